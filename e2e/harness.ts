@@ -1,0 +1,208 @@
+/**
+ * Shared pieces of the browser suites: the system Chromium, the app's Vite dev server started
+ * in-process, and generated media fixtures served with range support.
+ */
+import { accessSync, constants, createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { delimiter, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { createServer, type Plugin, type PluginOption } from 'vite';
+import { sineTone } from '../scripts/wav';
+
+export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Generated fixtures live here; the folder is ignored by git. */
+export const fixturesDir = join(projectRoot, '.local', 'e2e-fixtures');
+
+/** The URL path under which fixturePlugin serves files. */
+export const fixturesPath = '/__fixtures/';
+
+const browserNames = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to test with: CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
+  }
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
+  for (const name of browserNames) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    `The browser tests need Chromium, but none of ${browserNames.join(', ')} is on PATH. ` +
+      'Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  );
+}
+
+/** Headless Chromium that may start audio without a user gesture and stays off the network otherwise. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-quic',
+      '--disable-gpu',
+    ],
+  });
+}
+
+export interface AppServer {
+  /** The origin, without a trailing slash, e.g. http://127.0.0.1:41234 */
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+export interface AppServerOptions {
+  /** Plugins added after the project's own, e.g. fixturePlugin or fake backends. */
+  plugins?: PluginOption[];
+  /** OLVENA_* deployment settings for this server, as the app would get them from the environment. */
+  env?: Record<string, string>;
+}
+
+/**
+ * Starts the project's Vite dev server (its vite.config.ts) on a free port of 127.0.0.1.
+ * Settings go through process.env because that is where Vite reads OLVENA_* values from; they are
+ * set only while the server resolves its configuration, so servers in one run do not leak into
+ * each other.
+ */
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
+  const env = options.env ?? {};
+  for (const name of Object.keys(env)) {
+    if (!name.startsWith('OLVENA_')) throw new Error(`Not an app setting: ${name}`);
+  }
+  const saved = Object.keys(env).map((name) => [name, process.env[name]] as const);
+  Object.assign(process.env, env);
+  try {
+    const server = await createServer({
+      configFile: join(projectRoot, 'vite.config.ts'),
+      root: projectRoot,
+      mode: 'development',
+      logLevel: 'warn',
+      clearScreen: false,
+      plugins: options.plugins ?? [],
+      server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
+    });
+    await server.listen();
+    const address = server.httpServer?.address();
+    if (address === null || address === undefined || typeof address === 'string') {
+      await server.close();
+      throw new Error('The dev server did not report a TCP address');
+    }
+    return { baseUrl: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+  } finally {
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}
+
+const contentTypes: Record<string, string> = {
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+};
+
+/** Parses a single `bytes=` range; null means the whole file, 'unsatisfiable' a 416. */
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  if (header === undefined) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (match === null) return null; // multi-range or malformed: answer with the whole file
+  const [, from, to] = match;
+  if (from === '' && to === '') return null;
+  let start: number;
+  let end: number;
+  if (from === '') {
+    const suffix = Number(to);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(from);
+    end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+function serveFile(dir: string, req: IncomingMessage, res: ServerResponse): boolean {
+  let path: string;
+  let size: number;
+  try {
+    path = resolve(dir, '.' + decodeURIComponent((req.url ?? '/').split('?')[0]));
+    if (!path.startsWith(resolve(dir) + sep)) return false;
+    const stat = statSync(path);
+    if (!stat.isFile()) return false;
+    size = stat.size;
+  } catch {
+    return false;
+  }
+  res.setHeader('Accept-Ranges', 'bytes');
+  res.setHeader('Content-Type', contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream');
+  res.setHeader('Cache-Control', 'no-store');
+  const range = parseRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    res.statusCode = 416;
+    res.setHeader('Content-Range', `bytes */${size}`);
+    res.end();
+    return true;
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  if (range !== null) {
+    res.statusCode = 206;
+    res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
+  }
+  res.setHeader('Content-Length', String(end - start + 1));
+  if (req.method === 'HEAD' || size === 0) {
+    res.end();
+    return true;
+  }
+  createReadStream(path, { start, end }).pipe(res);
+  return true;
+}
+
+/**
+ * Serves the files of `dir` at /__fixtures/, with byte ranges as Chromium's media stack asks for
+ * them. Anything missing there is a plain 404, never the app's HTML fallback.
+ */
+export function fixturePlugin(dir: string = fixturesDir): Plugin {
+  return {
+    name: 'olvena-e2e-fixtures',
+    configureServer(server) {
+      server.middlewares.use(fixturesPath, (req, res) => {
+        if ((req.method === 'GET' || req.method === 'HEAD') && serveFile(dir, req, res)) return;
+        res.statusCode = 404;
+        res.end('Not found');
+      });
+    },
+  };
+}
+
+/** Writes a sine-tone WAV fixture and returns its URL path under /__fixtures/. */
+export function toneFixture(name: string, seconds: number, frequency: number): string {
+  mkdirSync(fixturesDir, { recursive: true });
+  writeFileSync(join(fixturesDir, name), sineTone(seconds, frequency));
+  return fixturesPath + encodeURIComponent(name);
+}

@@ -1,0 +1,352 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { encodePng } from '../scripts/png';
+import { fixturePlugin, fixturesDir, fixturesPath, launchBrowser, startAppServer, toneFixture, type AppServer } from './harness';
+import type { PlayerSnapshot, TestSong } from './pages/player';
+
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+let page: Page;
+let pageErrors: string[];
+
+let short1: string; // 2 s tracks: they end during a test
+let short2: string;
+const long: string[] = []; // 6 s tracks: they outlast a test's steps
+let cover: string;
+
+function coverFixture(): string {
+  mkdirSync(fixturesDir, { recursive: true });
+  const rgba = new Uint8Array(4 * 4 * 4).map((_, i) => (i % 4 === 1 ? 0 : 200));
+  writeFileSync(join(fixturesDir, 'cover.png'), encodePng(4, 4, rgba));
+  return fixturesPath + 'cover.png';
+}
+
+beforeAll(async () => {
+  short1 = toneFixture('bar-2s-a.wav', 2, 440);
+  short2 = toneFixture('bar-2s-b.wav', 2, 550);
+  for (const [i, frequency] of [330, 392, 494].entries()) long.push(toneFixture(`bar-6s-${i}.wav`, 6, frequency));
+  cover = coverFixture();
+  server = await startAppServer({ plugins: [fixturePlugin()] });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  expect(pageErrors).toEqual([]);
+  await context?.close();
+  context = undefined;
+});
+
+/** A fresh browser profile (so an empty counter store), the bar's page, and its API ready. */
+async function open(query = ''): Promise<void> {
+  context = await browser.newContext({ viewport: { width: 420, height: 720 }, hasTouch: true });
+  page = await context.newPage();
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  await page.goto(`${server.baseUrl}/e2e/pages/player.html${query}`);
+  await page.waitForFunction(() => window.player !== undefined);
+}
+
+function songs(links: string[]): TestSong[] {
+  return links.map((link, i) => ({
+    title: `Song ${i + 1}`,
+    artists: i === 1 ? ['Olvena', 'Guest'] : ['Olvena'],
+    link,
+    thumbnail: cover,
+  }));
+}
+
+const queue = (list: TestSong[], index: number) => page.evaluate(([l, i]) => window.player.queue(l, i), [list, index] as const);
+const state = (): Promise<PlayerSnapshot> => page.evaluate(() => window.player.state());
+const commands = () => page.evaluate(() => window.player.commands);
+const logLines = () => page.evaluate(() => window.player.logLines());
+const times = () => page.locator('.play-screen__times span').allTextContents();
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const shownTitle = () => page.locator('.title-pager__page:not([aria-hidden]) .play-controls__title').textContent();
+const shownArtists = () => page.locator('.title-pager__page:not([aria-hidden]) .play-controls__artists').textContent();
+
+async function waitPlaying(active: number): Promise<void> {
+  await page.waitForFunction((a) => {
+    const s = window.player.state();
+    return s.active === a && s.playing && !s.disabled;
+  }, active);
+}
+
+async function waitPaused(): Promise<void> {
+  await page.waitForFunction(() => !window.player.state().playing && !window.player.state().disabled);
+}
+
+/** Where on the slider's track a value lies, at the track's vertical middle. */
+async function sliderPoint(seconds: number, max: number): Promise<{ x: number; y: number }> {
+  const box = await page.locator('ion-range .range-slider').boundingBox();
+  if (box === null) throw new Error('no slider');
+  return { x: box.x + (box.width * seconds) / max, y: box.y + box.height / 2 };
+}
+
+async function pagerCentre(): Promise<{ x: number; y: number; width: number }> {
+  const box = await page.locator('.title-pager').boundingBox();
+  if (box === null) throw new Error('no pager');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width };
+}
+
+/** Lines of the debug log that count a press. */
+const pressLines = (lines: string[]) => lines.filter((l) => l.startsWith('Counter number of press = '));
+
+describe('the mini player bar in Chromium', () => {
+  test('takes no room while the queue is empty; then shows the tapped song, its artists and its cover', async () => {
+    await open();
+    expect(await page.locator('.play-controls').count()).toBe(0);
+    expect((await page.locator('#root').boundingBox())?.height).toBe(0);
+
+    await queue(songs(long), 1);
+    await page.locator('.play-controls').waitFor();
+    expect((await page.locator('.play-controls').boundingBox())?.height).toBe(200);
+    await expect.poll(shownTitle).toBe('Song 2');
+    expect(await shownArtists()).toBe('Olvena , Guest');
+    const title = page.locator('.title-pager__page:not([aria-hidden]) .play-controls__title');
+    expect(await title.evaluate((e) => [getComputedStyle(e).fontSize, getComputedStyle(e).fontWeight])).toEqual(['16px', '700']);
+
+    const picture = page.locator('.play-controls .cover-image__picture');
+    await page.locator('.play-controls .cover-image__picture--loaded').waitFor();
+    expect(await picture.getAttribute('src')).toBe(cover);
+    const box = await page.locator('.play-controls .cover-image').boundingBox();
+    expect([box?.width, box?.height]).toEqual([50, 50]);
+    expect(await page.locator('.play-controls .cover-image').evaluate((e) => getComputedStyle(e).borderRadius)).not.toBe('0px');
+  });
+
+  test('while a track loads it shows the spinner and 0:0 twice and ignores taps; then pause and the time runs', async () => {
+    await open();
+    let release = () => {};
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${fixturesPath}**`, async (route) => {
+      await loaded;
+      await route.continue();
+    });
+    await queue(songs([long[0]]), 0);
+    await button('Loading').waitFor();
+    expect(await times()).toEqual(['0:0', '0:0']);
+
+    await button('Loading').click();
+    expect((await commands()).filter((c) => c.kind === 'play')).toEqual([]);
+    expect(await button('Loading').count()).toBe(1);
+
+    release();
+    await button('Pause').waitFor();
+    await expect.poll(times, { timeout: 5000 }).toEqual(['0:1', '0:6']);
+  });
+
+  test('pause, then resume, goes on from where it paused', async () => {
+    await open();
+    await queue(songs([long[0]]), 0);
+    await waitPlaying(0);
+    await page.waitForFunction(() => window.player.state().position >= 1_200_000);
+
+    await button('Pause').click();
+    await waitPaused();
+    await button('Play').waitFor();
+    const pausedAt = (await state()).position;
+    await page.waitForTimeout(600);
+    expect((await state()).position).toBe(pausedAt);
+
+    const before = (await commands()).length;
+    await button('Play').click();
+    await waitPlaying(0);
+    await button('Pause').waitFor();
+    await page.waitForFunction((n) => window.player.commands.slice(n).some((c) => c.kind === 'position'), before);
+    const firstTick = (await commands()).slice(before).find((c) => c.kind === 'position')?.value as number;
+    expect(firstTick).toBeGreaterThanOrEqual(pausedAt);
+    expect(firstTick).toBeLessThan(pausedAt + 1_000_000);
+  });
+
+  test('dragging moves only the slider; letting go, or a tap on the track, seeks the audio to that second', async () => {
+    await open('?counter=0');
+    await queue(songs([long[0]]), 0);
+    await waitPlaying(0);
+    await button('Pause').click();
+    await waitPaused();
+    const { position } = await state();
+
+    const from = await sliderPoint(position / 1_000_000, 6);
+    const to = await sliderPoint(4, 6);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, { steps: 8 });
+    await expect.poll(async () => (await times())[0]).toBe('0:4');
+    expect((await commands()).filter((c) => c.kind === 'changePosition')).toEqual([]);
+    expect((await state()).position).toBe(position);
+
+    await page.mouse.up();
+    await page.waitForFunction(() => window.player.state().position === 4_000_000);
+    expect((await commands()).filter((c) => c.kind === 'changePosition').map((c) => c.value)).toEqual([4_000_000]);
+    expect(await times()).toEqual(['0:4', '0:6']);
+
+    const tap = await sliderPoint(2, 6);
+    await page.mouse.click(tap.x, tap.y);
+    await page.waitForFunction(() => window.player.state().position === 2_000_000);
+    expect((await commands()).filter((c) => c.kind === 'changePosition').map((c) => c.value)).toEqual([4_000_000, 2_000_000]);
+    expect(pressLines(await logLines())).toEqual([]); // only the very end counts
+  });
+
+  test('letting go at the maximum counts a press, then seeks to the end, and the next song plays', async () => {
+    // A stored counter of 7: this press is the one that shows a pacing ad.
+    await open('?counter=7');
+    await queue(songs([long[0], long[1]]), 0);
+    await waitPlaying(0);
+    await expect.poll(times).toEqual(['0:0', '0:6']);
+
+    const end = await sliderPoint(6, 6);
+    await page.mouse.click(end.x - 1, end.y);
+    await waitPlaying(1);
+    expect((await commands()).filter((c) => c.kind === 'changePosition').map((c) => c.value)).toEqual([6_000_000]);
+    expect(pressLines(await logLines())).toEqual(['Counter number of press = 1']);
+    expect(await page.evaluate(() => window.player.adRequests.length)).toBe(1);
+  });
+
+  test('next and previous play the neighbouring songs, each a counted press, enabled only where there is one', async () => {
+    await open('?counter=0');
+    await queue(songs(long), 0);
+    await waitPlaying(0);
+    const grey = 'rgb(97, 97, 97)';
+    const iconColour = (name: string) =>
+      page
+        .locator('ion-button')
+        .filter({ has: button(name) })
+        .locator('ion-icon')
+        .evaluate((e) => getComputedStyle(e).color);
+    expect(await button('Previous').isDisabled()).toBe(true);
+    expect(await iconColour('Previous')).toBe(grey);
+    expect(await button('Next').isEnabled()).toBe(true);
+    expect(await iconColour('Next')).toBe('rgb(255, 255, 255)');
+
+    await button('Next').click();
+    await expect.poll(shownTitle).toBe('Song 2');
+    await waitPlaying(1);
+    // The press is counted before the switch is asked for.
+    const lines = await logLines();
+    const counted = lines.indexOf('Counter number of press = 1');
+    expect(counted).toBeGreaterThanOrEqual(0);
+    expect(lines.indexOf('Actove 1')).toBeGreaterThan(counted);
+    expect(await button('Previous').isEnabled()).toBe(true);
+    expect(await button('Next').isEnabled()).toBe(true);
+
+    await button('Next').click();
+    await waitPlaying(2);
+    expect(await shownTitle()).toBe('Song 3');
+    expect(await button('Next').isDisabled()).toBe(true);
+    expect(await iconColour('Next')).toBe(grey);
+
+    await button('Previous').click();
+    await waitPlaying(1);
+    expect(await shownTitle()).toBe('Song 2');
+    expect(await shownArtists()).toBe('Olvena , Guest');
+    expect(pressLines(await logLines())).toHaveLength(3);
+  });
+
+  test('a one-song queue has previous and next disabled', async () => {
+    await open();
+    await queue(songs([long[0]]), 0);
+    await waitPlaying(0);
+    expect(await button('Previous').isDisabled()).toBe(true);
+    expect(await button('Next').isDisabled()).toBe(true);
+  });
+
+  test('swiping the title by mouse or by touch turns to the neighbouring song once it settles; a short or outward swipe changes nothing', async () => {
+    await open('?counter=0');
+    await queue(songs(long), 0);
+    await waitPlaying(0);
+    const { x, y, width } = await pagerCentre();
+
+    // Outward at the first page: it bounces back.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + width * 0.8, y, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect((await state()).active).toBe(0);
+
+    // Slowly a quarter of the way: it settles back on its page.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) {
+      await page.mouse.move(x - (width * 0.25 * i) / 5, y);
+      await page.waitForTimeout(40);
+    }
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect((await state()).active).toBe(0);
+    expect(pressLines(await logLines())).toEqual([]);
+
+    // Most of the width to the left by mouse: the next song.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - width * 0.7, y, { steps: 10 });
+    await page.mouse.up();
+    await waitPlaying(1);
+    expect(await shownTitle()).toBe('Song 2');
+
+    // Back to the right by touch: the first song again.
+    const cdp = await context!.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (width * 0.7 * i) / 10, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await waitPlaying(0);
+    expect(await shownTitle()).toBe('Song 1');
+
+    const lines = await logLines();
+    expect(pressLines(lines)).toEqual(['Counter number of press = 1', 'Counter number of press = 2']);
+    expect(lines.filter((l) => l.startsWith('Actove '))).toEqual(['Actove 0', 'Actove 1', 'Actove 0']);
+  });
+
+  test('a track that ends plays the next one, and after the last the first one plays again', async () => {
+    await open();
+    await queue(songs([short1, short2]), 0);
+    await waitPlaying(0);
+    await waitPlaying(1);
+    await expect.poll(shownTitle).toBe('Song 2');
+    await waitPlaying(0);
+    await expect.poll(shownTitle).toBe('Song 1');
+    const switches = (await commands()).filter((c) => c.kind === 'index').map((c) => c.value);
+    expect(switches).toEqual([0, 1, 0]);
+  });
+
+  test('the system media controls show the active song and act on the player', async () => {
+    await open();
+    await queue(songs(long), 0);
+    await waitPlaying(0);
+    const media = () => page.evaluate(() => window.player.mediaMetadata());
+    const playbackState = () => page.evaluate(() => window.player.mediaPlaybackState());
+    const offers = (action: MediaSessionAction) => page.evaluate((a) => window.player.hasMediaAction(a), action);
+    const press = (action: MediaSessionAction, seekTime?: number) =>
+      page.evaluate(([a, t]) => window.player.mediaAction(a, t), [action, seekTime] as const);
+
+    expect(await media()).toEqual({ title: 'Song 1', artist: 'Olvena', artwork: [new URL(cover, server.baseUrl).href] });
+    await expect.poll(playbackState).toBe('playing');
+    expect(await offers('previoustrack')).toBe(false);
+    expect(await offers('nexttrack')).toBe(true);
+
+    await press('pause');
+    await waitPaused();
+    await expect.poll(playbackState).toBe('paused');
+    await press('seekto', 3.7);
+    await page.waitForFunction(() => window.player.state().position === 3_000_000);
+    await press('play');
+    await waitPlaying(0);
+
+    await press('nexttrack');
+    await waitPlaying(1);
+    await expect.poll(media).toEqual({ title: 'Song 2', artist: 'Olvena , Guest', artwork: [new URL(cover, server.baseUrl).href] });
+    expect(await offers('previoustrack')).toBe(true);
+    await press('previoustrack');
+    await waitPlaying(0);
+  });
+});

@@ -1,0 +1,152 @@
+import { IonNav, useIonAlert, useIonToast } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { AdmobService } from '../admob_service';
+import { PlayControls } from '../controls/play_controls';
+import { setNoticePresenter } from '../controls/notice';
+import { log } from '../log';
+import { mountBanner } from '../platform/ads';
+import type { Subscription } from '../platform/bus';
+import { exitApp } from '../platform/exit';
+import { listenForIncomingLinks } from '../platform/links';
+import { CollectionsScreen } from '../screens/collections_screen';
+import { HomeScreen } from '../screens/home_screen';
+import { appState } from './app_state';
+import { handleCommand, handlePlayerState, handlePosition } from './player_handlers';
+import { ShellContext, type ShellNavigation } from './shell_context';
+import { TabBar } from './tab_bar';
+import './app.css';
+
+type Page = () => ReactElement;
+
+/** Back priority of the shell: below Ionic's overlays (100), which close first. */
+const SHELL_BACK_PRIORITY = 10;
+
+/** Pages made for a tab carry the inner back guard: back there never pops them. */
+const tabPages = new WeakSet<Page>();
+
+function tabPage(tab: number): Page {
+  const page: Page = tab === 0 ? () => <HomeScreen /> : () => <CollectionsScreen />;
+  tabPages.add(page);
+  return page;
+}
+
+/** Starts listening for incoming links, which are only logged. */
+export function initUniLinks(state: appState): void {
+  state.subscriptions.push(listenForIncomingLinks(() => log('Hello')));
+}
+
+/** The shell: the body's page stack over the mini player, the tab bar and the banner. */
+export function app({ state }: { state: appState }) {
+  const navRef = useRef<HTMLIonNavElement>(null);
+  const bottomRef = useRef<HTMLDivElement>(null);
+  const bannerRef = useRef<HTMLDivElement>(null);
+  const [currentTab, setCurrentTab] = useState(state.currentTab);
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const [rootPage] = useState(() => tabPage(0));
+
+  const selectTab = useCallback(
+    async (tab: number) => {
+      const nav = navRef.current;
+      if (!nav) return;
+      state.currentTab = tab;
+      setCurrentTab(tab);
+      // Replace the top page: pages below it stay in the stack.
+      const length = await nav.getLength();
+      await nav.push(tabPage(tab), undefined, { animated: false });
+      await nav.removeIndex(length - 1, 1, { animated: false });
+    },
+    [state],
+  );
+
+  const screensPop = useCallback(() => {
+    if (state.currentTab !== 0) {
+      void selectTab(0);
+      return;
+    }
+    void presentAlert({
+      header: 'Do you want to exit?',
+      cssClass: 'exit-dialog',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'exit-dialog__button' },
+        { text: 'Ok', cssClass: 'exit-dialog__button', handler: () => exitApp() },
+      ],
+    });
+  }, [presentAlert, selectTab, state]);
+
+  const back = useCallback(async () => {
+    const nav = navRef.current;
+    if (!nav) return;
+    const top = await nav.getActive();
+    const onTabPage = !top || tabPages.has(top.component as Page);
+    if ((await nav.getLength()) > 1 && !onTabPage) await nav.pop();
+    else screensPop();
+  }, [screensPop]);
+
+  const navigation = useMemo<ShellNavigation>(
+    () => ({
+      push: (page) => void navRef.current?.push(page),
+      back: () => void back(),
+    }),
+    [back],
+  );
+
+  // The system back button, through Ionic's prioritised handlers.
+  useEffect(() => {
+    const onBack = (event: Event) =>
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(SHELL_BACK_PRIORITY, () => void back());
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [back]);
+
+  useEffect(() => {
+    setNoticePresenter((message) => void presentToast({ message, duration: 2000, position: 'top' }));
+    return () => setNoticePresenter(null);
+  }, [presentToast]);
+
+  // Sheets stop above the bottom area, so they need to know its height.
+  useEffect(() => {
+    const bottom = bottomRef.current;
+    if (!bottom) return;
+    const observer = new ResizeObserver(() =>
+      document.documentElement.style.setProperty('--app-bottom-area-height', `${bottom.offsetHeight}px`),
+    );
+    observer.observe(bottom);
+    return () => observer.disconnect();
+  }, []);
+
+  // Start, once the shell is first shown; teardown when it goes.
+  useEffect(() => {
+    AdmobService.showInterstitialAd();
+    const removeBanner = bannerRef.current ? mountBanner(bannerRef.current) : () => {};
+    const player = appState.audioPlayer;
+    const playerSubscriptions: Subscription[] = [
+      appState.commandBus.subscribe(handleCommand),
+      player.onStateChanged(handlePlayerState),
+      player.onPositionChanged(handlePosition),
+    ];
+    return () => {
+      for (const subscription of state.subscriptions.splice(0)) subscription.cancel();
+      player.stop().catch((error: unknown) => log('Stop failed: ', error));
+      appState.commandBus.close();
+      for (const subscription of playerSubscriptions.reverse()) subscription.cancel();
+      AdmobService.disposeAds();
+      removeBanner();
+    };
+  }, [state]);
+
+  return (
+    <ShellContext.Provider value={navigation}>
+      <div className="shell">
+        <div className="shell__body">
+          <IonNav ref={navRef} root={rootPage} animated />
+        </div>
+        <div className="shell__bottom" ref={bottomRef}>
+          <PlayControls />
+          <TabBar current={currentTab} onSelect={(tab) => tab !== state.currentTab && void selectTab(tab)} />
+          <div className="shell__banner" ref={bannerRef} />
+        </div>
+      </div>
+    </ShellContext.Provider>
+  );
+}

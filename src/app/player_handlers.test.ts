@@ -1,0 +1,383 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { recentLogLines } from '../log';
+import { Song } from '../music/song';
+import type { AudioPlayer, PlayerState } from '../platform/audio';
+import type { Subscription } from '../platform/bus';
+import { appState } from './app_state';
+import type { Duration } from './duration';
+import { handleCommand, handlePlayerState, handlePosition } from './player_handlers';
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+function deferred(): Deferred {
+  let resolve = () => {};
+  let reject: (error: Error) => void = () => {};
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * The audio player as the handlers see it: every request is written to the shared event list and
+ * answers at once, unless the test holds the next answer to settle it itself. Like the real
+ * player, a stop reports 'stopped'.
+ */
+class FakePlayer implements AudioPlayer {
+  duration: Duration = 0;
+  stopThrows = false;
+  private readonly held = new Map<string, Deferred[]>();
+  private readonly states = new Set<(state: PlayerState) => void>();
+  private readonly positions = new Set<(position: Duration) => void>();
+
+  constructor(private readonly events: string[]) {}
+
+  /** The answer to the next request of this kind, settled by the test. */
+  hold(request: 'play' | 'pause' | 'stop' | 'seek'): Deferred {
+    const answer = deferred();
+    this.held.set(request, [...(this.held.get(request) ?? []), answer]);
+    return answer;
+  }
+
+  play(url: string): Promise<void> {
+    return this.answer('play', `play ${url}`);
+  }
+
+  pause(): Promise<void> {
+    return this.answer('pause', 'pause');
+  }
+
+  stop(): Promise<void> {
+    if (this.stopThrows) throw new Error('player gone');
+    const answer = this.answer('stop', 'stop');
+    this.report('stopped');
+    return answer;
+  }
+
+  seek(seconds: number): Promise<void> {
+    return this.answer('seek', `seek ${seconds}`);
+  }
+
+  getDuration(): Duration {
+    return this.duration;
+  }
+
+  onStateChanged(listener: (state: PlayerState) => void): Subscription {
+    this.states.add(listener);
+    return { cancel: () => this.states.delete(listener) };
+  }
+
+  onPositionChanged(listener: (position: Duration) => void): Subscription {
+    this.positions.add(listener);
+    return { cancel: () => this.positions.delete(listener) };
+  }
+
+  dispose(): void {
+    this.states.clear();
+    this.positions.clear();
+  }
+
+  report(state: PlayerState): void {
+    for (const listener of this.states) listener(state);
+  }
+
+  tick(position: Duration): void {
+    for (const listener of this.positions) listener(position);
+  }
+
+  private answer(request: string, event: string): Promise<void> {
+    this.events.push(event);
+    return this.held.get(request)?.shift()?.promise ?? Promise.resolve();
+  }
+}
+
+function song(title: string, links = [`https://cdn/${title}`]): Song {
+  return new Song({ title, artists: ['Olvena'], links, thumbnail: '' });
+}
+
+const A = song('A', ['https://cdn/A-low', 'https://cdn/A']);
+const [B, C] = ['B', 'C'].map((title) => song(title));
+
+const s = (seconds: number): Duration => Math.round(seconds * 1_000_000);
+
+/** Lets every queued bus delivery and settled request run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+let events: string[];
+let player: FakePlayer;
+let heard: [string, unknown][];
+
+/** The player's requests, without the bus publications. */
+const requests = () => events.filter((event) => !event.startsWith('publish '));
+
+beforeEach(() => {
+  events = [];
+  player = new FakePlayer(events);
+  appState.resetForTests({
+    createAudioPlayer: () => player,
+    createHistory: () => ({ addRecentlyPlayed: async () => undefined }),
+    share: async () => {},
+  });
+  const bus = appState.commandBus;
+  const publish = bus.publish.bind(bus);
+  vi.spyOn(bus, 'publish').mockImplementation((command) => {
+    events.push(`publish ${command.kind} ${String(command.value)}`);
+    publish(command);
+  });
+  // Wired as the shell wires them.
+  bus.subscribe(handleCommand);
+  player.onStateChanged(handlePlayerState);
+  player.onPositionChanged(handlePosition);
+  heard = [];
+  bus.subscribe((command) => heard.push([command.kind, command.value]));
+});
+
+/** A queue of A, B, C with the given song active and playing, nothing recorded yet. */
+async function playingAt(active: number): Promise<void> {
+  appState.currentPlaylist.addAll([A, B, C]);
+  appState.currentPlaylist.active = active;
+  appState.disabled = false;
+  appState.currentPlaylist.playing = true;
+  appState.position = s(30);
+  appState.duration = s(215);
+  await settle();
+  events.length = 0;
+  heard.length = 0;
+}
+
+function logOf(action: () => void): string[] {
+  const before = recentLogLines().length;
+  action();
+  return recentLogLines().slice(before);
+}
+
+describe('track switch', () => {
+  it('publishes the disable before stopping, plays the then active song once stopped, and seeks once played', async () => {
+    await playingAt(0);
+    const stopped = player.hold('stop');
+    const played = player.hold('play');
+    appState.changeIndex(1);
+    await settle();
+    expect(events).toEqual(['publish index 1', 'publish position 0', 'publish duration 0', 'publish disable true', 'stop']);
+    // The stop's own 'stopped' report arrived while already disabled, so it changed nothing.
+    expect(heard).toEqual([['index', 1], ['position', 0], ['duration', 0], ['disable', true]]);
+    expect([appState.disabled, appState.currentPlaylist.playing]).toEqual([true, false]);
+
+    // The song to play is read when the stop has completed, not when the switch began.
+    appState.currentPlaylist.active = 2;
+    stopped.resolve();
+    await settle();
+    expect(requests()).toEqual(['stop', 'play https://cdn/C']);
+
+    played.resolve();
+    await settle();
+    expect(requests()).toEqual(['stop', 'play https://cdn/C', 'seek 0']);
+  });
+
+  it.each([
+    [5, 'https://cdn/A'],
+    [2, 'https://cdn/C'],
+  ])('after changeIndex(%i) plays %s and logs the index as asked', async (index, url) => {
+    await playingAt(1);
+    const lines = logOf(() => appState.changeIndex(index));
+    await settle();
+    expect(lines).toContain(`Actove ${index}`);
+    expect(recentLogLines()).toContain(`Audio ${index}`);
+    expect(requests()).toEqual(['stop', `play ${url}`, 'seek 0']);
+  });
+
+  it('still seeks to 0 when the play request fails, and stays Waiting', async () => {
+    await playingAt(0);
+    player.hold('play').reject(new Error('refused'));
+    appState.changeIndex(1);
+    await settle();
+    expect(requests()).toEqual(['stop', 'play https://cdn/B', 'seek 0']);
+    expect(recentLogLines().some((line) => line.includes('refused'))).toBe(true);
+    expect(appState.disabled).toBe(true);
+  });
+
+  it('logs a seek to 0 that fails', async () => {
+    await playingAt(0);
+    player.hold('seek').reject(new Error('no seek'));
+    appState.changeIndex(1);
+    await settle();
+    expect(requests()).toEqual(['stop', 'play https://cdn/B', 'seek 0']);
+    expect(recentLogLines().some((line) => line.includes('no seek'))).toBe(true);
+  });
+
+  it('starts nothing when the stop fails', async () => {
+    await playingAt(0);
+    player.hold('stop').reject(new Error('stuck'));
+    appState.changeIndex(1);
+    await settle();
+    expect(requests()).toEqual(['stop']);
+    expect(recentLogLines().some((line) => line.includes('stuck'))).toBe(true);
+    expect(appState.disabled).toBe(true);
+  });
+
+  it('logs a stop that throws at once and starts nothing', async () => {
+    await playingAt(0);
+    player.stopThrows = true;
+    appState.changeIndex(1);
+    await settle();
+    expect(requests()).toEqual([]);
+    expect(recentLogLines().some((line) => line.includes('player gone'))).toBe(true);
+    expect(appState.disabled).toBe(true);
+  });
+});
+
+describe('seek and play commands', () => {
+  it.each([
+    [0, 'seek 0'],
+    [999_999, 'seek 0'],
+    [1_999_999, 'seek 1'],
+    [61_500_000, 'seek 61'],
+    [215_000_000, 'seek 215'],
+  ])('a seek to %i µs asks the player for whole seconds: %s', async (target, request) => {
+    await playingAt(0);
+    appState.createPosition(target);
+    await settle();
+    expect(requests()).toEqual([request]);
+  });
+
+  it('logs a failed seek and changes nothing', async () => {
+    await playingAt(0);
+    player.hold('seek').reject(new Error('not seekable'));
+    appState.createPosition(s(10));
+    await settle();
+    expect(recentLogLines().some((line) => line.includes('not seekable'))).toBe(true);
+    expect([appState.disabled, appState.currentPlaylist.playing]).toEqual([false, true]);
+  });
+
+  it.each([
+    [false, true, ['play https://cdn/B']],
+    [false, false, ['pause']],
+    [true, true, []],
+  ])('while disabled is %s, play(%s) asks the player for %j', async (disabled, start, expected) => {
+    await playingAt(1);
+    appState.disabled = disabled;
+    appState.play(start);
+    await settle();
+    expect(requests()).toEqual(expected);
+  });
+
+  it('logs a play request that fails', async () => {
+    await playingAt(1);
+    player.hold('play').reject(new Error('blocked'));
+    appState.play(true);
+    await settle();
+    expect(recentLogLines().some((line) => line.includes('blocked'))).toBe(true);
+  });
+});
+
+const WAITING = { disabled: true, playing: false };
+const PLAYING = { disabled: false, playing: true };
+const PAUSED = { disabled: false, playing: false };
+const states = { Waiting: WAITING, Playing: PLAYING, Paused: PAUSED };
+const started: [string, unknown][] = [['disable', false], ['playlingState', true]];
+const stoppedAway: [string, unknown][] = [['playlingState', false], ['position', 0], ['duration', 0], ['disable', true]];
+
+describe('audio state handler', () => {
+  it.each<[keyof typeof states, PlayerState, keyof typeof states, [string, unknown][]]>([
+    ['Waiting', 'playing', 'Playing', started],
+    ['Paused', 'playing', 'Playing', started],
+    ['Playing', 'playing', 'Playing', started],
+    ['Playing', 'paused', 'Paused', [['playlingState', false]]],
+    ['Paused', 'paused', 'Paused', []],
+    ['Waiting', 'paused', 'Waiting', []],
+    ['Playing', 'stopped', 'Waiting', stoppedAway],
+    ['Paused', 'stopped', 'Waiting', stoppedAway],
+    ['Waiting', 'stopped', 'Waiting', []],
+    ['Playing', 'completed', 'Playing', []],
+    ['Waiting', 'completed', 'Waiting', []],
+    ['Playing', 'error', 'Playing', []],
+    ['Paused', 'error', 'Paused', []],
+    ['Waiting', 'error', 'Waiting', []],
+  ])('%s, the player reports %s: %s, publishing %j', async (from, state, to, commands) => {
+    await playingAt(0);
+    appState.disabled = states[from].disabled;
+    appState.currentPlaylist.playing = states[from].playing;
+    player.report(state);
+    expect({ disabled: appState.disabled, playing: appState.currentPlaylist.playing }).toEqual(states[to]);
+    const reset = commands === stoppedAway;
+    expect([appState.position, appState.duration]).toEqual(reset ? [0, 0] : [s(30), s(215)]);
+    await settle();
+    expect(heard).toEqual(commands);
+    expect(requests()).toEqual([]);
+  });
+});
+
+describe('position handler and the end of a track', () => {
+  it.each<[string, number, boolean, number, number, number | null]>([
+    ['the tick at the last whole second', 0, false, 215, 215, 1],
+    ['fractions dropped on both sides', 1, false, 215.1, 215.9, 2],
+    ['the last song', 2, false, 215, 215, 0],
+    ['a disabled player', 0, true, 215, 215, 1],
+    ['a tick just before the last whole second', 0, false, 214.999999, 215, null],
+    ['a tick past the duration', 0, false, 216, 215, null],
+    ['an unknown duration', 0, false, 0, 0, null],
+    ['a duration under one second', 0, false, 0.2, 0.9, null],
+  ])('%s (active %i, disabled %s, at %d s of %d s) advances to %s', async (_case, active, disabled, at, length, next) => {
+    await playingAt(active);
+    appState.disabled = disabled;
+    player.duration = s(length);
+    player.tick(s(at));
+    if (disabled) expect([appState.position, appState.duration]).toEqual([s(at), s(length)]);
+    await settle();
+
+    const reported: [string, unknown][] = disabled ? [] : [['position', s(at)], ['duration', s(length)]];
+    const switched: [string, unknown][] = next === null ? [] : [['index', next], ['position', 0], ['duration', 0], ['disable', true]];
+    expect(heard).toEqual([...reported, ...switched]);
+    const url = [A, B, C][next ?? 0].link;
+    expect(requests()).toEqual(next === null ? [] : ['stop', `play ${url}`, 'seek 0']);
+    expect(appState.currentPlaylist.active).toBe(next ?? active);
+  });
+
+  it('repeats the only song of the queue', async () => {
+    appState.currentPlaylist.addAll([B]);
+    appState.disabled = false;
+    await settle();
+    events.length = 0;
+    player.duration = s(3);
+    player.tick(s(3));
+    await settle();
+    expect(requests()).toEqual(['stop', 'play https://cdn/B', 'seek 0']);
+  });
+
+  it('does not advance when the last tick falls short of the last whole second and the track completes', async () => {
+    await playingAt(0);
+    player.duration = s(215.2);
+    for (const at of [213.9, 214.5, 214.99]) player.tick(s(at));
+    player.report('completed');
+    await settle();
+    expect(appState.currentPlaylist.active).toBe(0);
+    expect(heard.map(([kind]) => kind)).toEqual(['position', 'duration', 'position', 'duration', 'position', 'duration']);
+    expect(requests()).toEqual([]);
+  });
+});
+
+it('plays a tapped song from the list through to the next one', async () => {
+  appState.playSongs([A, B, C], 1);
+  await settle();
+  expect(requests()).toEqual(['stop', 'play https://cdn/B', 'seek 0']);
+  expect(appState.disabled).toBe(true);
+
+  player.report('playing');
+  player.duration = s(180);
+  player.tick(s(1.25));
+  expect([appState.disabled, appState.currentPlaylist.playing, appState.position, appState.duration]).toEqual([false, true, s(1.25), s(180)]);
+  await settle();
+  heard.length = 0;
+
+  player.tick(s(180));
+  await settle();
+  expect(appState.currentPlaylist.activeSong).toBe(C);
+  expect(requests()).toEqual(['stop', 'play https://cdn/B', 'seek 0', 'stop', 'play https://cdn/C', 'seek 0']);
+  expect(heard).toEqual([['position', s(180)], ['duration', s(180)], ['index', 2], ['position', 0], ['duration', 0], ['disable', true]]);
+  expect([appState.disabled, appState.currentPlaylist.playing]).toEqual([true, false]);
+});

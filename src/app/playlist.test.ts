@@ -1,0 +1,299 @@
+import { describe, expect, it } from 'vitest';
+import { Song } from '../music/song';
+import { Playlist } from './playlist';
+import { SongSequence } from './song_sequence';
+
+function song(title: string, link = `https://cdn/${title}`, artists: string[] = ['Olvena']): Song {
+  return new Song({ title, artists, links: [link], thumbnail: '' });
+}
+
+const A = song('A');
+const B = song('B');
+const C = song('C');
+const D = song('D');
+const byName: Record<string, Song> = { A, B, C, D };
+
+/** A queue holding the named songs with the given active position; `calls` counts the queue's changeIndex(0). */
+function queue(names: string, active: number) {
+  const calls = { count: 0 };
+  const playlist = new Playlist(() => calls.count++);
+  if (names.length > 0) playlist.addAll([...names].map((name) => byName[name]));
+  if (active >= 0) playlist.active = active;
+  calls.count = 0;
+  return { playlist, calls };
+}
+
+const names = (playlist: Playlist) => playlist.toArray().map((s) => s.title).join('');
+
+/** The first position where two song lists hold different objects, or -1 (cheaper than deep equality). */
+function firstDifference(actual: Song[], expected: Song[]): number {
+  if (actual.length !== expected.length) return Math.min(actual.length, expected.length);
+  return actual.findIndex((s, i) => s !== expected[i]);
+}
+
+describe('Playlist.addAll', () => {
+  it.each([
+    ['', -1, 'A', 'A', -1, 1],
+    ['', -1, 'AB', 'AB', -1, 0],
+    ['', -1, 'AA', 'AA', -1, 0],
+    ['A', 0, 'A', 'A', 0, 1],
+    ['ABC', 2, 'A', 'BCA', 1, 0],
+    ['ABC', 1, 'B', 'ACB', 1, 0],
+    ['ABC', 2, 'CA', 'BCA', 1, 0],
+    ['ABC', 1, 'DA', 'BCDA', 0, 0],
+    ['AAB', 2, 'A', 'ABA', 1, 0],
+    ['ABC', 0, 'CBA', 'CBA', 0, 0],
+  ])('[%s] active %i, adding [%s] gives [%s] active %i with %i call(s) back', (before, active, incoming, after, activeAfter, calls) => {
+    const q = queue(before, active);
+    q.playlist.addAll([...incoming].map((name) => byName[name]));
+    expect(names(q.playlist)).toBe(after);
+    expect(q.playlist.active).toBe(activeAfter);
+    expect(q.calls.count).toBe(calls);
+  });
+
+  it('finds a queued song by its text form and keeps the object that was added', () => {
+    const q = queue('AB', 0);
+    const again = song('A', 'https://cdn/A-remastered');
+    q.playlist.addAll([again]);
+    expect(names(q.playlist)).toBe('BA');
+    expect(q.playlist.at(1)).toBe(again);
+    expect(q.playlist.activeSong).toBe(B);
+  });
+
+  it('treats different songs with the same text form as one song', () => {
+    const q = queue('', -1);
+    const ab = song('ab', 'x', []);
+    const aByB = song('a', 'y', ['b']);
+    q.playlist.addAll([ab, C]);
+    q.playlist.active = 1;
+    q.playlist.addAll([aByB]);
+    expect(q.playlist.toArray()).toEqual([C, aByB]);
+    expect(q.playlist.active).toBe(0);
+  });
+});
+
+describe('Playlist.addNextSong', () => {
+  it.each([
+    ['ABC', 0, 'C', 'ACB', 0, 1, 0],
+    ['ABC', 1, 'D', 'ABDC', 1, 2, 0],
+    // The playing song stays active when an earlier copy moves behind it.
+    ['ABCD', 1, 'A', 'BACD', 0, 1, 0],
+    ['AB', 1, 'A', 'BA', 0, 1, 0],
+    // The active song itself moves: position active + 1 now lies past the end, so it is appended.
+    ['AB', 1, 'B', 'AB', 1, 1, 0],
+    ['ABC', 1, 'B', 'ACB', 1, 2, 0],
+    ['', -1, 'A', 'A', -1, 0, 1],
+    ['A', 0, 'A', 'A', 0, 0, 1],
+    ['AB', -1, 'C', 'CAB', -1, 0, 0],
+  ])('[%s] active %i, %s next gives [%s] active %i, result %i, %i call(s) back', (before, active, name, after, activeAfter, result, calls) => {
+    const q = queue(before, active);
+    expect(q.playlist.addNextSong(byName[name])).toBe(result);
+    expect(names(q.playlist)).toBe(after);
+    expect(q.playlist.active).toBe(activeAfter);
+    expect(q.calls.count).toBe(calls);
+  });
+
+  it('answers the position of the first copy when the queue holds the song twice', () => {
+    const q = queue('AAB', 2);
+    // The first A moves from before the active song to right after it; the second A stays first.
+    expect(q.playlist.addNextSong(A)).toBe(0);
+    expect(names(q.playlist)).toBe('ABA');
+    expect(q.playlist.activeSong).toBe(B);
+  });
+});
+
+describe('Playlist.active and activeSong', () => {
+  it.each([
+    ['ABC', 5, 0],
+    ['ABC', 3, 0],
+    ['ABC', -1, 0],
+    ['ABC', 2, 2],
+    ['', 0, 0],
+    ['', 4, 0],
+    ['', -1, 0],
+  ])('on [%s], writing %i stores %i', (before, value, stored) => {
+    const { playlist } = queue(before, -1);
+    playlist.active = value;
+    expect(playlist.active).toBe(stored);
+  });
+
+  it('starts empty with active -1, not playing', () => {
+    const playlist = new Playlist();
+    expect([playlist.length, playlist.active, playlist.playing]).toEqual([0, -1, false]);
+  });
+
+  it('answers a fresh placeholder on an empty queue', () => {
+    const { playlist } = queue('', -1);
+    const placeholder = playlist.activeSong;
+    expect(placeholder).toMatchObject({ title: '', thumbnail: '', artists: [], links: [] });
+    expect(placeholder.link).toBe('');
+    expect(playlist.activeSong).not.toBe(placeholder);
+  });
+
+  it('answers the song at active', () => {
+    const { playlist } = queue('ABC', 2);
+    expect(playlist.activeSong).toBe(C);
+  });
+});
+
+/** A small seeded generator (mulberry32), so a failing run can be repeated exactly. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The queue's rules over a plain array, comparing songs by their text form. */
+class ModelQueue {
+  songs: Song[] = [];
+  /** The songs' text forms, beside them: converting on every comparison would dominate the run. */
+  private keys: string[] = [];
+  active = -1;
+  calls = 0;
+
+  setActive(value: number): void {
+    this.active = value < 0 || value >= this.songs.length ? 0 : value;
+  }
+
+  indexOf(target: Song): number {
+    return this.keys.indexOf(String(target));
+  }
+
+  private insert(index: number, s: Song): void {
+    this.songs.splice(index, 0, s);
+    this.keys.splice(index, 0, String(s));
+  }
+
+  private remove(index: number): void {
+    this.songs.splice(index, 1);
+    this.keys.splice(index, 1);
+  }
+
+  addAll(incoming: Song[]): void {
+    for (const s of incoming) {
+      const j = this.indexOf(s);
+      if (j < 0) continue;
+      if (j < this.active) this.setActive(this.active - 1);
+      this.remove(j);
+    }
+    for (const s of incoming) this.insert(this.songs.length, s);
+    if (this.songs.length === 1) this.calls++;
+  }
+
+  addNextSong(s: Song): number {
+    const j = this.indexOf(s);
+    if (j >= 0) {
+      this.remove(j);
+      if (j < this.active) this.active--;
+    }
+    this.insert(Math.min(this.active + 1, this.songs.length), s);
+    if (this.songs.length === 1) this.calls++;
+    return this.indexOf(s);
+  }
+}
+
+describe('a long queue against a plain-array model', () => {
+  it.each([1, 2, 3])('agrees over thousands of random operations (seed %i)', (seed) => {
+    const next = random(seed);
+    const pick = (n: number) => Math.floor(next() * n);
+    // Titles repeat across artists and collide in text form ("ab" + [] and "a" + ["b"]), so lookups
+    // must go by the whole text form; fresh objects for a queued text test identity by text.
+    const pool = Array.from({ length: 1500 }, (_, i) => (i % 10 === 0 ? song(`s${i}`, `x${i}`, []) : song(`s${i % 700}`, `y${i}`, [`${i}`])));
+    const fresh = () => {
+      const s = pool[pick(pool.length)];
+      return next() < 0.3 ? new Song({ title: s.title, artists: s.artists, links: [`copy${pick(1e6)}`], thumbnail: '' }) : s;
+    };
+    const model = new ModelQueue();
+    let calls = 0;
+    const playlist = new Playlist(() => calls++);
+
+    for (let step = 0; step < 4000; step++) {
+      const roll = next();
+      if (roll < 0.45) {
+        const size = next() < 0.05 ? 40 + pick(200) : 1 + pick(6);
+        const incoming = Array.from({ length: size }, fresh);
+        if (next() < 0.1) incoming.push(incoming[0]);
+        playlist.addAll(incoming);
+        model.addAll(incoming);
+      } else if (roll < 0.8) {
+        const s = fresh();
+        expect(playlist.addNextSong(s)).toBe(model.addNextSong(s));
+      } else {
+        const value = pick(model.songs.length + 4) - 2;
+        playlist.active = value;
+        model.setActive(value);
+      }
+
+      expect(playlist.length).toBe(model.songs.length);
+      expect(playlist.active).toBe(model.active);
+      expect(calls).toBe(model.calls);
+      if (model.songs.length > 0) {
+        const i = pick(model.songs.length);
+        expect(playlist.at(i)).toBe(model.songs[i]);
+        if (model.active >= 0) expect(playlist.activeSong).toBe(model.songs[model.active]);
+      }
+      const probe = fresh();
+      expect(playlist.indexOf(probe)).toBe(model.indexOf(probe));
+      if (step % 100 === 0) expect(firstDifference(playlist.toArray(), model.songs)).toBe(-1);
+    }
+    expect(firstDifference(playlist.toArray(), model.songs)).toBe(-1);
+    // Long enough to span several blocks of the sequence.
+    expect(model.songs.length).toBeGreaterThan(1500);
+  });
+});
+
+describe('SongSequence', () => {
+  it('agrees with an array under inserts and removals anywhere', () => {
+    const next = random(42);
+    const pick = (n: number) => Math.floor(next() * n);
+    // Few text forms: many equal songs, spread over many blocks, so "first equal" has to compare positions.
+    const pool = Array.from({ length: 40 }, (_, i) => song(`t${i}`, `${i}`));
+    const sequence = new SongSequence();
+    const model: Song[] = [];
+
+    for (let step = 0; step < 20000; step++) {
+      if (model.length === 0 || next() < 0.6) {
+        const index = pick(model.length + 1);
+        const s = pool[pick(pool.length)];
+        sequence.insert(index, s);
+        model.splice(index, 0, s);
+      } else {
+        const index = pick(model.length);
+        sequence.removeAt(index);
+        model.splice(index, 1);
+      }
+      expect(sequence.length).toBe(model.length);
+      if (model.length > 0) {
+        const i = pick(model.length);
+        expect(sequence.at(i)).toBe(model[i]);
+      }
+      const probe = pool[pick(pool.length)];
+      expect(sequence.indexOf(probe)).toBe(model.indexOf(probe));
+      if (step % 500 === 0) expect(firstDifference(sequence.toArray(), model)).toBe(-1);
+    }
+    expect(firstDifference(sequence.toArray(), model)).toBe(-1);
+    expect(model.length).toBeGreaterThan(2000);
+  });
+
+  it('empties completely and fills again', () => {
+    const sequence = new SongSequence();
+    for (let i = 0; i < 1200; i++) sequence.append(song(`n${i}`));
+    for (let i = 0; i < 1200; i++) sequence.removeAt(sequence.length - 1 - (i % sequence.length));
+    expect(sequence.length).toBe(0);
+    expect(sequence.indexOf(song('n0'))).toBe(-1);
+    sequence.insert(0, A);
+    sequence.insert(0, B);
+    expect(sequence.toArray()).toEqual([B, A]);
+  });
+
+  it.each([-1, 3, 1.5])('refuses position %d of a three-song sequence', (index) => {
+    const sequence = new SongSequence();
+    [A, B, C].forEach((s) => sequence.append(s));
+    expect(() => sequence.at(index)).toThrow(RangeError);
+  });
+});

@@ -1,0 +1,15 @@
+import { createContext, useContext, type ReactElement } from 'react';
+
+/** What screens may ask of the shell's page stack. */
+export interface ShellNavigation {
+  /** Pushes a page onto the body's page stack. */
+  push(page: () => ReactElement): void;
+  /** The system back action: pops a pushed page, or runs the shell's own back handling. */
+  back(): void;
+}
+
+export const ShellContext = createContext<ShellNavigation>({ push: () => {}, back: () => {} });
+
+export function useShell(): ShellNavigation {
+  return useContext(ShellContext);
+}

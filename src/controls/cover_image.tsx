@@ -1,0 +1,31 @@
+import { useState } from 'react';
+import './cover_image.css';
+
+const PLACEHOLDER = '/images/music_placeholder.png';
+
+interface CoverImageProps {
+  src: string | null;
+  size: number | string;
+  radius: number;
+  className?: string;
+}
+
+/** A cover that fades in over the placeholder, which stays when the image never arrives. */
+export function CoverImage({ src, size, radius, className }: CoverImageProps) {
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const style = { width: size, height: size, borderRadius: radius };
+  return (
+    <span className={`cover-image ${className ?? ''}`} style={style}>
+      <img className="cover-image__placeholder" src={PLACEHOLDER} alt="" aria-hidden="true" />
+      {src ? (
+        <img
+          className={`cover-image__picture${loaded === src ? ' cover-image__picture--loaded' : ''}`}
+          src={src}
+          alt=""
+          aria-hidden="true"
+          onLoad={() => setLoaded(src)}
+        />
+      ) : null}
+    </span>
+  );
+}

@@ -1,0 +1,97 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { playSkipBack, playSkipForward } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { appState } from '../app/app_state';
+import { log } from '../log';
+import type { Song } from '../music/song';
+import { browserMediaControls } from '../platform/media_session';
+import { PlayScreen } from '../screens/play_screen';
+import { CoverImage } from './cover_image';
+import { PlayButton } from './play_button';
+import { TitlePager, type TitlePagerHandle } from './title_pager';
+import { useCommandBus, useRedraw } from './use_command_bus';
+import { useMediaSession } from './use_media_session';
+import { usePressPacing } from './use_press_pacing';
+import './play_controls.css';
+
+/** One pager page: the title and the artists of a song. */
+function buildItem(song: Song) {
+  return (
+    <div className="play-controls__item">
+      <div className="text-title play-controls__title one-line">{song.title}</div>
+      <div className="text-subtitle play-controls__artists one-line">{(song.artists ?? []).join(' , ')}</div>
+    </div>
+  );
+}
+
+/**
+ * The mini player bar under every tab: the active song, the seek panel, and previous,
+ * play/pause and next. It keeps no playback state; it redraws on every command and reads
+ * the player state as it draws. Empty, it takes no room.
+ */
+export function PlayControls() {
+  const redraw = useRedraw();
+  useCommandBus(redraw);
+  const pacing = usePressPacing();
+  const [mediaControls] = useState(() => browserMediaControls());
+  useMediaSession(mediaControls);
+  const pager = useRef<TitlePagerHandle>(null);
+
+  const playlist = appState.currentPlaylist;
+  const empty = playlist.length === 0;
+  const active = playlist.active;
+  // Once per change of the active song rather than per redraw, which comes with every position tick.
+  useEffect(() => {
+    if (!empty) log('Index ', active);
+  }, [empty, active]);
+
+  if (empty) return null;
+
+  // Every page shows the active song: the pager is there to be swiped, not to preview neighbours.
+  const song = playlist.activeSong;
+  const onPageChange = (page: number) => {
+    pacing.counteradmob();
+    if (page !== appState.currentPlaylist.active) appState.changeIndex(page);
+  };
+  // Previous and next only move the pager; the track switch follows from its page change.
+  const step = (by: number) => pager.current?.jumpTo(appState.currentPlaylist.active + by);
+
+  return (
+    <div className="play-controls">
+      <div className="play-controls__song">
+        <CoverImage src={song.thumbnail} size={50} radius={8} />
+        <TitlePager
+          ref={pager}
+          count={playlist.length}
+          page={active}
+          renderPage={() => buildItem(song)}
+          onPageChange={onPageChange}
+        />
+      </div>
+      <PlayScreen />
+      <div className="play-controls__buttons">
+        <IonButton
+          className="play-controls__skip"
+          fill="clear"
+          shape="round"
+          aria-label="Previous"
+          disabled={active <= 0}
+          onClick={() => step(-1)}
+        >
+          <IonIcon icon={playSkipBack} aria-hidden="true" />
+        </IonButton>
+        <PlayButton />
+        <IonButton
+          className="play-controls__skip"
+          fill="clear"
+          shape="round"
+          aria-label="Next"
+          disabled={active >= playlist.length - 1}
+          onClick={() => step(1)}
+        >
+          <IonIcon icon={playSkipForward} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+import { useEffect, useEffectEvent, useReducer } from 'react';
+import { appState } from '../app/app_state';
+import type { Command } from '../app/command';
+
+/**
+ * Listens to the player's command bus while the calling component is mounted. The listener
+ * always sees the component's latest render, yet the subscription is made only once, so no
+ * command is lost to a resubscription between redraws.
+ */
+export function useCommandBus(onCommand: (command: Command) => void): void {
+  const deliver = useEffectEvent(onCommand);
+  useEffect(() => {
+    const subscription = appState.commandBus.subscribe((command) => deliver(command));
+    return () => subscription.cancel();
+  }, []);
+}
+
+/** A redraw of the calling component, for screens that read process-wide state when they draw. */
+export function useRedraw(): () => void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  return redraw;
+}

@@ -1,0 +1,53 @@
+import { useEffect } from 'react';
+import { appState } from '../app/app_state';
+import { fromSeconds, wholeSeconds } from '../app/duration';
+import type { MediaControls } from '../platform/media_session';
+
+/**
+ * Mirrors the player state into the system's media controls and lets them act through the same
+ * operations as the bar. Call it on every redraw of the bar: each part is passed on only when it
+ * changed, so a position tick costs a comparison, and the position goes out once a second.
+ */
+export function useMediaSession(controls: MediaControls | null): void {
+  const playlist = appState.currentPlaylist;
+  const empty = playlist.length === 0;
+  const song = empty ? null : playlist.activeSong;
+  const state = empty ? 'none' : playlist.playing ? 'playing' : 'paused';
+  const position = wholeSeconds(appState.position);
+  const duration = wholeSeconds(appState.duration);
+  const hasPrevious = !empty && playlist.active > 0;
+  const hasNext = !empty && playlist.active < playlist.length - 1;
+
+  useEffect(() => {
+    controls?.show(
+      song === null ? null : { title: song.title ?? '', artist: (song.artists ?? []).join(' , '), artwork: song.thumbnail },
+    );
+  }, [controls, song]);
+
+  useEffect(() => controls?.setPlaybackState(state), [controls, state]);
+
+  useEffect(() => controls?.setPosition(position, duration), [controls, position, duration]);
+
+  useEffect(() => {
+    if (controls === null) return;
+    controls.setButton('play', () => appState.play(true));
+    controls.setButton('pause', () => appState.play(false));
+    controls.setSeek((seconds) => appState.createPosition(fromSeconds(Math.trunc(seconds))));
+    return () => {
+      controls.setButton('play', null);
+      controls.setButton('pause', null);
+      controls.setSeek(null);
+    };
+  }, [controls]);
+
+  useEffect(() => {
+    if (controls === null) return;
+    // Offered only where the bar's own button is enabled.
+    controls.setButton('previoustrack', hasPrevious ? () => appState.changeIndex(appState.currentPlaylist.active - 1) : null);
+    controls.setButton('nexttrack', hasNext ? () => appState.changeIndex(appState.currentPlaylist.active + 1) : null);
+    return () => {
+      controls.setButton('previoustrack', null);
+      controls.setButton('nexttrack', null);
+    };
+  }, [controls, hasPrevious, hasNext]);
+}

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { readJson, type JsonValue } from './json_reader';
+
+/** The value as `JSON.parse` would give it, to compare everything but member order. */
+function plain(value: JsonValue): unknown {
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]));
+  if (Array.isArray(value)) return value.map(plain);
+  return value;
+}
+
+function keys(value: JsonValue): string[] {
+  if (!(value instanceof Map)) throw new Error('not an object');
+  return [...value.keys()];
+}
+
+describe('readJson', () => {
+  it('keeps members in document order, integer-like names included, at every depth', () => {
+    const value = readJson('{"10": 1, "b": {"2": true, "1": null, "x": []}, "2": "two", "1": [{"9": 0, "0": 0}]}');
+    expect(keys(value)).toEqual(['10', 'b', '2', '1']);
+    const top = value as Map<string, JsonValue>;
+    expect(keys(top.get('b')!)).toEqual(['2', '1', 'x']);
+    expect(keys((top.get('1') as JsonValue[])[0])).toEqual(['9', '0']);
+  });
+
+  it('gives a repeated member the later value at its first position, like JSON.parse', () => {
+    const text = '{"a": 1, "b": 2, "a": 3}';
+    const value = readJson(text);
+    expect(keys(value)).toEqual(['a', 'b']);
+    expect(plain(value)).toStrictEqual(JSON.parse(text));
+  });
+
+  it('decodes the same values as JSON.parse', () => {
+    const text = String.raw`{"s": "a\"b\\c\/d\b\f\n\r\t\u00e9\ud83c\udfb5 é", "n": [0, -0, 12, -3.5, 1e3, 2.5E-2, 1E+2],
+      "k": [true, false, null], "e": {}, "a": [[], [{}]], "": "empty name"}`;
+    expect(plain(readJson(text))).toStrictEqual(JSON.parse(text));
+    expect(readJson(' "top" ')).toBe('top');
+    expect(readJson('\r\n\t7\n')).toBe(7);
+  });
+
+  // Every case is also checked against JSON.parse, so the table cannot hold valid JSON by mistake.
+  it.each([
+    ['empty text', ''],
+    ['only white space', ' \n'],
+    ['trailing comma in an object', '{"a": 1,}'],
+    ['trailing comma in an array', '[1,]'],
+    ['line comment', '// note\n{}'],
+    ['block comment', '{/* note */}'],
+    ['single quotes', "{'a': 1}"],
+    ['bare member name', '{a: 1}'],
+    ['missing colon', '{"a" 1}'],
+    ['missing comma', '[1 2]'],
+    ['leading zero', '01'],
+    ['dot without digits', '1.'],
+    ['leading dot', '.5'],
+    ['plus sign', '+1'],
+    ['lone minus', '-'],
+    ['unknown escape', String.raw`"\x41"`],
+    ['short unicode escape', String.raw`"\u12"`],
+    ['raw tab in a string', '"a\tb"'],
+    ['raw line break in a string', '"a\nb"'],
+    ['unterminated string', '"abc'],
+    ['unclosed object', '{"a": 1'],
+    ['unclosed array', '[1'],
+    ['missing value', '{"a": }'],
+    ['NaN', 'NaN'],
+    ['capitalised literal', 'True'],
+    ['two documents', '{} {}'],
+    ['byte order mark', '\uFEFF{}'],
+    ['form feed as white space', '\f{}'],
+  ])('rejects %s', (_name, text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => readJson(text)).toThrow(SyntaxError);
+  });
+
+  // A seeded random walk over one-character edits of a valid document: wherever JSON.parse
+  // accepts or refuses, the reader must agree and, when accepting, give the same value.
+  it('accepts exactly what JSON.parse accepts, over many small edits', () => {
+    const base = String.raw`{"t": [1, -2.5e3, "x\n\u00e9"], "o": {"k": true, "n": null}, "e": [], "f": false}`;
+    const alphabet = '{}[],:"\\ \n\t0123456789-+.eEtrufalsn/*\'x';
+    let seed = 20240611;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    let agreedValid = 0;
+    for (let trial = 0; trial < 3000; trial++) {
+      let text = base;
+      for (let edits = 1 + random(2); edits > 0; edits--) {
+        const at = random(text.length + 1);
+        const character = alphabet[random(alphabet.length)];
+        const op = random(3);
+        if (op === 0) text = text.slice(0, at) + character + text.slice(at);
+        else if (op === 1) text = text.slice(0, at) + text.slice(at + 1);
+        else text = text.slice(0, at) + character + text.slice(at + 1);
+      }
+      let expected: unknown;
+      try {
+        expected = JSON.parse(text);
+      } catch {
+        expect(() => readJson(text), text).toThrow(SyntaxError);
+        continue;
+      }
+      expect(plain(readJson(text)), text).toStrictEqual(expected);
+      agreedValid++;
+    }
+    // The walk must reach both sides for the comparison to mean anything.
+    expect(agreedValid).toBeGreaterThan(300);
+    expect(agreedValid).toBeLessThan(2700);
+  });
+});

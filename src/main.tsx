@@ -1,0 +1,50 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/fonts.css';
+import './theme/theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { AdmobService } from './admob_service';
+import { appState } from './app/app_state';
+import { showNotice } from './controls/notice';
+import { DatabaseInterface } from './database/database_interface';
+import { MyApp } from './my_app';
+import { adNetwork } from './platform/ads';
+import { createAudioPlayer } from './platform/audio';
+import { installBrowserBackButton } from './platform/back_button';
+import { whenProcessEnds } from './platform/exit';
+import { initializeDefaultApp } from './platform/realtime_database';
+import { shareText } from './platform/share';
+import { storeLink } from './settings';
+
+/** Start-up, strictly in order; a failing step stops it before the root is shown. */
+export async function main(): Promise<void> {
+  // 1. The platform binding: Ionic's back button handling, also in the browser, and the services
+  //    the player core uses.
+  setupIonicReact({ mode: 'ios', hardwareBackButton: true });
+  installBrowserBackButton();
+  appState.configure({
+    createAudioPlayer: () => {
+      const player = createAudioPlayer();
+      whenProcessEnds(() => player.dispose());
+      return player;
+    },
+    createHistory: () => new DatabaseInterface(),
+    share: async () => {
+      if ((await shareText(storeLink)) === 'copied') showNotice('Link copied to the clipboard');
+    },
+  });
+  // 2. The ad network, waited for; 3. the ad service, not waited for.
+  await adNetwork.initialize();
+  AdmobService.initialize();
+  // 4. The default cloud app.
+  await initializeDefaultApp();
+  // 5. The root.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,142 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { recentLogLines } from './log';
+import { Album, Artist, Genre, Song, type Details } from './music/song';
+import { Network } from './network';
+
+const song = (title: string, extra = '') =>
+  `{"type": "song", "title": "${title}", "artists": ["Olvena"], "links": ["a", "b"]${extra}}`;
+
+/** The log lines written while `run` runs. */
+function logged(run: () => void): string[] {
+  const start = recentLogLines().length;
+  run();
+  return recentLogLines().slice(start);
+}
+
+function titles(records: Details[] | undefined): Array<string | null> {
+  return (records ?? []).map((record) => record.title);
+}
+
+describe('Network.jsonParse', () => {
+  it('keeps sections and album songs in document order, integer-like names included', () => {
+    const text = `{
+      "10": [${song('ten')}],
+      "2": [{"type": "album", "title": "Gel", "songs": {"10": ${song('s10')}, "2": ${song('s2')}, "1": ${song('s1')}}}],
+      "1": [${song('one')}, {"type": "genre", "title": "Pop"}, {"type": "artist", "title": "Mira"}, ${song('two')}]
+    }`;
+    const sections = Network.jsonParse(text);
+    expect([...sections.keys()]).toEqual(['10', '2', '1']);
+    const album = sections.get('2')![0];
+    expect(album).toBeInstanceOf(Album);
+    expect((album as Album).songs.map((s) => s.title)).toEqual(['s10', 's2', 's1']);
+    const mixed = sections.get('1')!;
+    expect(mixed.map((record) => record.constructor)).toEqual([Song, Genre, Artist, Song]);
+    expect(titles(mixed)).toEqual(['one', 'Pop', 'Mira', 'two']);
+  });
+
+  it('keeps an empty first section and reads a song that has only a type and a title', () => {
+    let sections = new Map<string, Details[]>();
+    const lines = logged(() => {
+      sections = Network.jsonParse('{"Empty": [], "Top 20 Songs": [{"type": "song", "title": "Gel"}]}');
+    });
+    expect(lines).toEqual(['Empty', 'Top 20 Songs']);
+    expect([...sections.keys()]).toEqual(['Empty', 'Top 20 Songs']);
+    expect(sections.get('Empty')).toEqual([]);
+    const [only] = sections.get('Top 20 Songs')!;
+    expect(only).toBeInstanceOf(Song);
+    expect(only.artists).toEqual([]);
+    expect((only as Song).links).toEqual([]);
+    expect((only as Song).link).toBe('');
+  });
+
+  it('skips items of other or no type silently', () => {
+    const text = `{"Mixed": [${song('first')}, {"type": "Song", "title": "caps"}, {"type": "podcast"},
+      {"title": "untyped"}, {"type": null, "title": "null type"}, ${song('last')}]}`;
+    let sections = new Map<string, Details[]>();
+    const lines = logged(() => {
+      sections = Network.jsonParse(text);
+    });
+    expect(titles(sections.get('Mixed'))).toEqual(['first', 'last']);
+    expect(lines).toEqual(['Mixed']);
+  });
+
+  it.each([
+    ['a song whose artists hold a number', '{"type": "song", "title": "bad", "artists": [1]}'],
+    ['a song whose duration is a number', '{"type": "song", "title": "bad", "duration": 215}'],
+    ['an album whose title is a number', '{"type": "album", "title": 7}'],
+    ['an artist whose url is a list', '{"type": "artist", "title": "bad", "url": []}'],
+  ])('drops %s, logs the error and keeps its neighbours', (_name, item) => {
+    let sections = new Map<string, Details[]>();
+    const lines = logged(() => {
+      sections = Network.jsonParse(`{"S": [${song('before')}, ${item}, ${song('after')}]}`);
+    });
+    expect(titles(sections.get('S'))).toEqual(['before', 'after']);
+    expect(lines[0]).toBe('S');
+    expect(lines.filter((line) => line.includes('Error'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"S": [}'],
+    ['JSON with a trailing comma', `{"S": [${song('a')},]}`],
+    ['a top level that is a list', `[${song('a')}]`],
+    ['a top level that is text', '"catalogue"'],
+    ['a section that is an object', `{"Fine": [${song('a')}], "S": {"0": ${song('b')}}}`],
+    ['a section that is null', '{"S": null}'],
+    ['an item that is text', `{"S": [${song('a')}, "Gel"]}`],
+    ['an item that is a list', '{"S": [[]]}'],
+    ['an item that is null', '{"S": [null]}'],
+    ['a numeric type', '{"S": [{"type": 1, "title": "a"}]}'],
+    ['a boolean type', '{"S": [{"type": true}]}'],
+    ['an object type', '{"S": [{"type": {"kind": "song"}}]}'],
+  ])('fails the whole document on %s', (_name, text) => {
+    expect(() => Network.jsonParse(text)).toThrow();
+  });
+});
+
+describe('Network.getHome', () => {
+  let server: Server | undefined;
+
+  afterEach(async () => {
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    server = undefined;
+  });
+
+  /** Serves `body` with `status` on a free loopback port; records each request. */
+  async function serve(status: number, body: string, requests: IncomingMessage[] = []): Promise<string> {
+    const started = createServer((request, response) => {
+      requests.push(request);
+      // No character set on purpose: the body must still be read as UTF-8.
+      response.writeHead(status, { 'Content-Type': 'application/octet-stream' });
+      response.end(Buffer.from(body, 'utf8'));
+    });
+    server = started;
+    await new Promise<void>((resolve) => started.listen(0, '127.0.0.1', resolve));
+    const { port } = started.address() as AddressInfo;
+    return `http://127.0.0.1:${port}/v0/b/bucket/o/data.json?alt=media&token=t`;
+  }
+
+  it('parses the body of an error response with one plain GET', async () => {
+    const requests: IncomingMessage[] = [];
+    const url = await serve(500, `{"Top 20 Songs": [${song('Gél 🎵')}]}`, requests);
+    const sections = await Network.getHome(url);
+    expect(titles(sections.get('Top 20 Songs'))).toEqual(['Gél 🎵']);
+    expect(requests.map((request) => [request.method, request.url])).toEqual([
+      ['GET', '/v0/b/bucket/o/data.json?alt=media&token=t'],
+    ]);
+    expect(requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('rejects a body that breaks the format', async () => {
+    const url = await serve(200, `{"Top 20 Songs": {"0": ${song('a')}}}`);
+    await expect(Network.getHome(url)).rejects.toThrow(TypeError);
+  });
+
+  it('rejects when nothing answers', async () => {
+    const url = await serve(200, '{}');
+    await new Promise<void>((resolve) => server!.close(() => resolve()));
+    server = undefined;
+    await expect(Network.getHome(url)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,430 @@
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import {
+  AdMob,
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+  type AdLoadInfo,
+  type AdMobError,
+  type AdOptions,
+  type AdShowOptions,
+  type BannerAdOptions,
+} from '@capacitor-community/admob';
+import { log } from '../log';
+import { bannerAdUnitId } from '../settings';
+
+/** What an interstitial reports; each one arrives later on the event loop. */
+export interface InterstitialHandlers {
+  loaded(): void;
+  /** `error` is the text of the load error. */
+  failedToLoad(error: string): void;
+  opened(): void;
+  leftApplication(): void;
+  closed(): void;
+}
+
+/**
+ * One full-screen ad. After `dispose` it reports nothing more and shows nothing;
+ * disposing again does nothing.
+ */
+export interface Interstitial {
+  load(): void;
+  show(): void;
+  dispose(): void;
+}
+
+export interface AdNetwork {
+  /** Brings up the ad SDK. Later calls share the first call's work. */
+  initialize(): Promise<void>;
+  /** True once initialisation has been started and has not failed. */
+  isInitialized(): boolean;
+  /** Builds an interstitial for the unit without loading it. */
+  createInterstitial(adUnitId: string, handlers: InterstitialHandlers): Interstitial;
+  /** Shows the standard 320 × 50 banner, personalised ads allowed, in (or for) `container`. */
+  showBanner(adUnitId: string, container: HTMLElement): void;
+  removeBanner(): void;
+}
+
+const BANNER_WIDTH = 320;
+const BANNER_HEIGHT = 50;
+
+/** A failing event handler is logged and ends there, like every other handler of the app. */
+function deliver(event: () => void): void {
+  try {
+    event();
+  } catch (error) {
+    log('Ad event handler failed: ', error);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A 320 × 50 box: the banner itself in the browser, the room the native banner covers on a device. */
+function bannerBox(container: HTMLElement, testId: string): HTMLElement {
+  const box = container.ownerDocument.createElement('div');
+  box.dataset.testid = testId;
+  box.style.width = `${BANNER_WIDTH}px`;
+  box.style.height = `${BANNER_HEIGHT}px`;
+  box.style.boxSizing = 'border-box';
+  box.style.margin = '0 auto';
+  container.appendChild(box);
+  return box;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device: @capacitor-community/admob
+
+/** The part of the AdMob plugin this adapter calls; a test can hand in its own. */
+export interface AdMobCalls {
+  initialize(): Promise<void>;
+  prepareInterstitial(options: AdOptions): Promise<AdLoadInfo>;
+  showInterstitial(options: AdShowOptions): Promise<void>;
+  addListener(
+    eventName: InterstitialAdPluginEvents.Showed | InterstitialAdPluginEvents.Dismissed,
+    listener: () => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: InterstitialAdPluginEvents.FailedToShow,
+    listener: (error: AdMobError) => void,
+  ): Promise<PluginListenerHandle>;
+  showBanner(options: BannerAdOptions): Promise<void>;
+  removeBanner(): Promise<void>;
+}
+
+/**
+ * The plugin keeps one prepared interstitial per ad unit id and reports full-screen events
+ * (shown, dismissed) globally, without saying which ad they belong to. So:
+ * - loaded / failed to load come from each ad's own `prepareInterstitial` call;
+ * - an ad is shown by its unit id; since only one full-screen ad is on screen at a time,
+ *   shown and dismissed belong to the ad last asked to show;
+ * - the app's two interstitial slots use different unit ids, so their prepared ads never replace
+ *   each other natively (with equal ids the later load would replace the earlier one);
+ * - the plugin has no release call: a disposed ad stops reporting here, and its native object is
+ *   dropped when the plugin prepares the same unit again or once the ad has been dismissed;
+ * - the SDK no longer reports leaving the app, so `leftApplication` never fires on a device;
+ *   the ad is released on dismissal instead.
+ */
+export class DeviceAdNetwork implements AdNetwork {
+  private started: Promise<void> | null = null;
+  private readonly fullScreen: FullScreenEvents;
+  private bannerSpace: HTMLElement | null = null;
+
+  constructor(private readonly plugin: AdMobCalls = AdMob) {
+    this.fullScreen = new FullScreenEvents(plugin);
+  }
+
+  initialize(): Promise<void> {
+    this.started ??= this.plugin.initialize().catch((error: unknown) => {
+      this.started = null;
+      throw error;
+    });
+    return this.started;
+  }
+
+  isInitialized(): boolean {
+    return this.started !== null;
+  }
+
+  createInterstitial(adUnitId: string, handlers: InterstitialHandlers): Interstitial {
+    return new DeviceInterstitial(this.plugin, this.fullScreen, adUnitId, handlers);
+  }
+
+  showBanner(adUnitId: string, container: HTMLElement): void {
+    this.bannerSpace?.remove();
+    // The native banner floats over the web view at the bottom edge; this box keeps the tab bar
+    // from lying underneath it.
+    this.bannerSpace = bannerBox(container, 'ad-banner-space');
+    this.plugin
+      .showBanner({
+        adId: adUnitId,
+        adSize: BannerAdSize.BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        npa: false,
+      })
+      .catch((error: unknown) => log('Banner failed: ', errorText(error)));
+  }
+
+  removeBanner(): void {
+    this.bannerSpace?.remove();
+    this.bannerSpace = null;
+    this.plugin.removeBanner().catch((error: unknown) => log('Banner failed: ', errorText(error)));
+  }
+}
+
+/** Routes the plugin's global shown / dismissed events to the ad on screen. */
+class FullScreenEvents {
+  private showing: DeviceInterstitial | null = null;
+  private listening: Promise<void> | null = null;
+
+  constructor(private readonly plugin: AdMobCalls) {}
+
+  async show(ad: DeviceInterstitial): Promise<void> {
+    await this.listen();
+    if (ad.isDisposed) return;
+    this.showing = ad;
+    try {
+      await this.plugin.showInterstitial({ adId: ad.adUnitId });
+    } catch (error) {
+      log('Ad failed to show: ', errorText(error));
+      this.forget(ad);
+    }
+  }
+
+  forget(ad: DeviceInterstitial): void {
+    if (this.showing === ad) this.showing = null;
+  }
+
+  private listen(): Promise<void> {
+    this.listening ??= Promise.all([
+      this.plugin.addListener(InterstitialAdPluginEvents.Showed, () => {
+        this.showing?.report((handlers) => handlers.opened());
+      }),
+      this.plugin.addListener(InterstitialAdPluginEvents.Dismissed, () => {
+        const ad = this.showing;
+        this.showing = null;
+        ad?.report((handlers) => handlers.closed());
+      }),
+      this.plugin.addListener(InterstitialAdPluginEvents.FailedToShow, (error) => {
+        this.showing = null;
+        log('Ad failed to show: ', error.message);
+      }),
+    ]).then(() => undefined);
+    return this.listening;
+  }
+}
+
+class DeviceInterstitial implements Interstitial {
+  private disposed = false;
+  private requested = false;
+
+  constructor(
+    private readonly plugin: AdMobCalls,
+    private readonly fullScreen: FullScreenEvents,
+    readonly adUnitId: string,
+    private readonly handlers: InterstitialHandlers,
+  ) {}
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  load(): void {
+    if (this.requested || this.disposed) return;
+    this.requested = true;
+    // Load outcomes come from this ad's own request, so they cannot be confused with the other slot's.
+    this.plugin.prepareInterstitial({ adId: this.adUnitId }).then(
+      () => this.report((handlers) => handlers.loaded()),
+      (error: unknown) => this.report((handlers) => handlers.failedToLoad(errorText(error))),
+    );
+  }
+
+  show(): void {
+    if (!this.disposed) void this.fullScreen.show(this);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.fullScreen.forget(this);
+  }
+
+  report(event: (handlers: InterstitialHandlers) => void): void {
+    if (!this.disposed) deliver(() => event(this.handlers));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser: a stand-in ad network that serves visible test ads and reports the same events.
+
+export interface TestAdOptions {
+  /** How long a load takes before it reports. */
+  loadDelayMs?: number;
+  /** When set, every load fails with this error text. */
+  failWith?: string;
+}
+
+export const TEST_AD_LOAD_DELAY_MS = 300;
+export const TEST_AD_FAILURE = 'No fill (test ads are set to fail)';
+
+/**
+ * Test ads are steered by the page's URL query, read once when the app loads:
+ * `ads=fail` makes every interstitial load fail; `adsDelay=<ms>` sets the load delay.
+ */
+export function testAdOptionsFromQuery(search: string): TestAdOptions {
+  const query = new URLSearchParams(search);
+  const options: TestAdOptions = {};
+  if (query.get('ads') === 'fail') options.failWith = TEST_AD_FAILURE;
+  const delay = query.get('adsDelay');
+  if (delay !== null && /^\d+$/.test(delay)) options.loadDelayMs = Number(delay);
+  return options;
+}
+
+export class BrowserAdNetwork implements AdNetwork {
+  private started = false;
+  private banner: HTMLElement | null = null;
+
+  constructor(private readonly options: TestAdOptions = {}) {}
+
+  initialize(): Promise<void> {
+    this.started = true;
+    return Promise.resolve();
+  }
+
+  isInitialized(): boolean {
+    return this.started;
+  }
+
+  createInterstitial(adUnitId: string, handlers: InterstitialHandlers): Interstitial {
+    return new TestInterstitial(adUnitId, handlers, this.options);
+  }
+
+  showBanner(adUnitId: string, container: HTMLElement): void {
+    this.removeBanner();
+    const box = bannerBox(container, 'test-ad-banner');
+    box.dataset.adUnit = adUnitId;
+    box.dataset.adSize = BannerAdSize.BANNER;
+    box.setAttribute('role', 'complementary');
+    box.setAttribute('aria-label', 'Test ad');
+    box.textContent = 'Test ad';
+    Object.assign(box.style, {
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      border: '1px dashed #888',
+      background: '#222',
+      color: '#ccc',
+      font: '12px sans-serif',
+    });
+    this.banner = box;
+  }
+
+  removeBanner(): void {
+    this.banner?.remove();
+    this.banner = null;
+  }
+}
+
+type TestAdState = 'new' | 'loading' | 'loaded' | 'failed' | 'showing' | 'closed';
+
+class TestInterstitial implements Interstitial {
+  private state: TestAdState = 'new';
+  private disposed = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private overlay: HTMLElement | null = null;
+
+  constructor(
+    private readonly adUnitId: string,
+    private readonly handlers: InterstitialHandlers,
+    private readonly options: TestAdOptions,
+  ) {}
+
+  load(): void {
+    if (this.state !== 'new' || this.disposed) return;
+    this.state = 'loading';
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const failure = this.options.failWith;
+      if (failure === undefined) {
+        this.state = 'loaded';
+        deliver(() => this.handlers.loaded());
+      } else {
+        this.state = 'failed';
+        deliver(() => this.handlers.failedToLoad(failure));
+      }
+    }, this.options.loadDelayMs ?? TEST_AD_LOAD_DELAY_MS);
+  }
+
+  show(): void {
+    if (this.disposed) return;
+    if (this.state !== 'loaded') {
+      // Like the SDK: an ad shows once, and only after it has loaded.
+      log('Ad failed to show: ', `test ad is ${this.state}`);
+      return;
+    }
+    this.state = 'showing';
+    this.overlay = this.buildOverlay();
+    document.body.appendChild(this.overlay);
+    this.overlay.querySelector<HTMLElement>('[data-testid="test-ad-close"]')?.focus();
+    deliver(() => this.handlers.opened());
+  }
+
+  /** Also takes the ad off the screen: a released ad has nothing left to show. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.overlay?.remove();
+    this.overlay = null;
+  }
+
+  private close(): void {
+    if (this.state !== 'showing') return;
+    this.state = 'closed';
+    this.overlay?.remove();
+    this.overlay = null;
+    if (!this.disposed) deliver(() => this.handlers.closed());
+  }
+
+  private buildOverlay(): HTMLElement {
+    const overlay = document.createElement('div');
+    overlay.dataset.testid = 'test-ad-interstitial';
+    overlay.dataset.adUnit = this.adUnitId;
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', 'Test ad');
+    Object.assign(overlay.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '2147483647',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: '16px',
+      background: '#111',
+      color: '#eee',
+      font: '16px sans-serif',
+    });
+
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.dataset.testid = 'test-ad-close';
+    close.setAttribute('aria-label', 'Close ad');
+    close.textContent = '×';
+    Object.assign(close.style, { position: 'absolute', top: '12px', right: '12px', fontSize: '24px' });
+    close.addEventListener('click', () => this.close());
+
+    const title = document.createElement('p');
+    title.textContent = 'Test ad';
+    title.style.fontSize = '24px';
+    const note = document.createElement('p');
+    note.textContent = 'A test ad served in the browser; no real advertiser is behind it.';
+
+    const visit = document.createElement('a');
+    visit.href = '#';
+    visit.dataset.testid = 'test-ad-visit';
+    visit.textContent = 'Visit advertiser';
+    visit.style.color = '#8ab4f8';
+    visit.addEventListener('click', (event) => {
+      event.preventDefault();
+      if (!this.disposed) deliver(() => this.handlers.leftApplication());
+    });
+
+    overlay.append(close, title, note, visit);
+    return overlay;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** The platform's ad network, chosen once. */
+export const adNetwork: AdNetwork = Capacitor.isNativePlatform()
+  ? new DeviceAdNetwork()
+  : new BrowserAdNetwork(typeof location === 'undefined' ? {} : testAdOptionsFromQuery(location.search));
+
+/** Puts the app's banner into `container`; the returned function takes it away again. */
+export function mountBanner(container: HTMLElement, adUnitId: string = bannerAdUnitId): () => void {
+  adNetwork.showBanner(adUnitId, container);
+  return () => adNetwork.removeBanner();
+}

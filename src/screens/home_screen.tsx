@@ -1,0 +1,116 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonActionSheet } from '@ionic/react';
+import { ellipsisHorizontal } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { appState } from '../app/app_state';
+import { usePressPacing } from '../controls/use_press_pacing';
+import { DatabaseInterface } from '../database/database_interface';
+import { log } from '../log';
+import { Song, type Details } from '../music/song';
+import { Network } from '../network';
+import { ItemBuilder } from './item_builder';
+import './home_screen.css';
+
+const TOP_SONGS = 'Top 20 Songs';
+const MAX_TILES = 38;
+
+type Request = { state: 'waiting' } | { state: 'done'; sections: Map<string, Details[]> } | { state: 'error'; error: unknown };
+
+function describe(request: Request): string {
+  if (request.state === 'done') return `done (${request.sections.size} sections)`;
+  if (request.state === 'error') return `error: ${String(request.error)}`;
+  return 'waiting';
+}
+
+/** The songs of the top section, at most 38; records of other kinds have no place in it. */
+export function topSongs(sections: Map<string, Details[]>): Song[] | null {
+  const records = sections.get(TOP_SONGS);
+  if (!records) return null;
+  const songs: Song[] = [];
+  for (const record of records) {
+    if (record instanceof Song) songs.push(record);
+    else log('Not a song in the top list: ', record);
+  }
+  return songs.slice(0, MAX_TILES);
+}
+
+/** The Home tab: the catalogue's top songs; a tap queues the list and plays from the tapped song. */
+export function HomeScreen() {
+  const [request, setRequest] = useState<Request>({ state: 'waiting' });
+  const [itemBuilder] = useState(() => new ItemBuilder());
+  const pacing = usePressPacing();
+  const [presentSheet] = useIonActionSheet();
+
+  useEffect(() => {
+    new DatabaseInterface();
+    let live = true;
+    Network.getHome().then(
+      (sections) => live && setRequest({ state: 'done', sections }),
+      (error: unknown) => {
+        log('Catalogue download failed: ', error);
+        if (live) setRequest({ state: 'error', error });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const showDialog = () =>
+    void presentSheet({
+      buttons: [
+        { text: 'Report', handler: () => shareAndStay() },
+        { text: 'Share', handler: () => shareAndStay() },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+
+  return (
+    <>
+      <IonHeader translucent={false}>
+        <IonToolbar className="home-toolbar">
+          <IonTitle className="home-title">Olvena</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={showDialog} aria-label="More">
+              <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent fullscreen scrollY className="home-content">
+        <div className="home-fade">
+          <IonHeader collapse="condense">
+            <IonToolbar className="home-toolbar">
+              <IonTitle size="large" className="home-title home-title--large">
+                Olvena
+              </IonTitle>
+            </IonToolbar>
+          </IonHeader>
+          <Body request={request} itemBuilder={itemBuilder} afterTap={() => pacing.counteradmob()} />
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** "Report" and "Share" both share the store link; returning false keeps the sheet open. */
+function shareAndStay(): false {
+  void appState.share();
+  return false;
+}
+
+function Body({ request, itemBuilder, afterTap }: { request: Request; itemBuilder: ItemBuilder; afterTap: () => void }) {
+  log('Snapshot ', describe(request));
+  if (request.state !== 'done') {
+    return (
+      <div className="home-progress">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  }
+  const songs = topSongs(request.sections);
+  if (songs === null) {
+    log('No section named ', TOP_SONGS);
+    return null;
+  }
+  return itemBuilder.buildTrendingPlaylist(songs, afterTap);
+}

@@ -1,0 +1,62 @@
+import { IonRange } from '@ionic/react';
+import { memo, useState } from 'react';
+import { appState } from '../app/app_state';
+import { Command } from '../app/command';
+import { fromSeconds, wholeSeconds, type Duration } from '../app/duration';
+import { useCommandBus, useRedraw } from '../controls/use_command_bus';
+import { usePressPacing } from '../controls/use_press_pacing';
+import './play_screen.css';
+
+/** Minutes and seconds of a duration's whole seconds, without leading zeros or hours: 187 s reads 3:7. */
+export function time(duration: Duration): string {
+  const seconds = Number.isFinite(duration) ? Math.abs(wholeSeconds(duration)) : 0;
+  return `${Math.floor(seconds / 60)}:${seconds % 60}`;
+}
+
+/**
+ * The seek panel of the mini player bar: a slider over the current track with the elapsed and
+ * total time under it. Dragging moves only the slider; letting go asks the shell to seek.
+ */
+export const PlayScreen = memo(function PlayScreen() {
+  const redraw = useRedraw();
+  const pacing = usePressPacing();
+  const [sliderValue, setSliderValue] = useState(() => wholeSeconds(appState.position));
+
+  useCommandBus((command) => {
+    if (command.kind === Command.position && typeof command.value === 'number') {
+      setSliderValue(wholeSeconds(command.value));
+    }
+    // Every command redraws, so the maximum and the total follow the shell's duration.
+    redraw();
+  });
+
+  const released = (value: number) => {
+    if (value === wholeSeconds(appState.duration)) pacing.counteradmob();
+    appState.createPosition(fromSeconds(Math.trunc(value)));
+  };
+
+  return (
+    <div className="play-screen">
+      <IonRange
+        className="play-screen__slider"
+        aria-label="Seek"
+        min={0}
+        max={wholeSeconds(appState.duration)}
+        step={1}
+        value={sliderValue}
+        onIonInput={(event) => {
+          const { value } = event.detail;
+          if (typeof value === 'number') setSliderValue(value);
+        }}
+        onIonChange={(event) => {
+          const { value } = event.detail;
+          if (typeof value === 'number') released(value);
+        }}
+      />
+      <div className="play-screen__times">
+        <span>{time(fromSeconds(Math.trunc(sliderValue)))}</span>
+        <span>{time(appState.duration)}</span>
+      </div>
+    </div>
+  );
+});

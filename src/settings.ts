@@ -1,0 +1,59 @@
+/**
+ * Deployment settings. Each one is fixed at build time and can be overridden by the
+ * environment variable named beside it (OLVENA_*), read by Vite when the app is built or started.
+ * The defaults run everything against the local demo servers of `npm start`.
+ */
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+/** The storage bucket and download token of the catalogue file. */
+export const storageBucket = setting('OLVENA_STORAGE_BUCKET', 'olvena-demo.appspot.com');
+export const catalogueToken = setting('OLVENA_CATALOGUE_TOKEN', '6f1c2a9e-3b7d-4c58-9e21-0a4d8b7f5c31');
+
+/** Where the catalogue document is downloaded from: the storage's public download form of data.json. */
+export const catalogueUrl = setting(
+  'OLVENA_CATALOGUE_URL',
+  `/v0/b/${storageBucket}/o/data.json?alt=media&token=${catalogueToken}`,
+);
+
+/** The default cloud app. */
+export const firebaseOptions = {
+  apiKey: setting('OLVENA_FIREBASE_API_KEY', 'AIzaSyDemoKeyForTheLocalServer000000000'),
+  authDomain: setting('OLVENA_FIREBASE_AUTH_DOMAIN', 'olvena-demo.firebaseapp.com'),
+  projectId: setting('OLVENA_FIREBASE_PROJECT_ID', 'olvena-demo'),
+  databaseURL: setting('OLVENA_FIREBASE_DATABASE_URL', 'https://olvena-demo-default-rtdb.firebaseio.com/'),
+  storageBucket,
+  appId: setting('OLVENA_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000000000'),
+};
+
+/**
+ * host:port of a local realtime database server to use instead of the cloud one;
+ * empty for a production build.
+ */
+export const databaseEmulator = setting('OLVENA_DATABASE_EMULATOR', '127.0.0.1:5555');
+
+/** The second cloud app registered for the library's offline persistence. */
+export const favouritesAppOptions = {
+  apiKey: setting('OLVENA_FAVOURITES_API_KEY', 'AIzaSyDemoKeyForTheLocalServer000000000'),
+  appId: setting('OLVENA_FAVOURITES_APP_ID', '1:000000000000:android:0000000000000000'),
+  projectId: setting('OLVENA_FAVOURITES_PROJECT_ID', 'olvena-demo'),
+  databaseURL: setting('OLVENA_FAVOURITES_DATABASE_URL', 'https://olvena-demo-default-rtdb.firebaseio.com/'),
+  storageBucket: setting('OLVENA_FAVOURITES_STORAGE_BUCKET', 'olvena-demo.appspot.com'),
+  measurementId: '',
+  iosClientId: setting('OLVENA_FAVOURITES_IOS_CLIENT_ID', '000000000000-demo.apps.googleusercontent.com'),
+};
+
+/** Ad unit ids; the defaults are the ad network's public test units. */
+export const bannerAdUnitId = setting('OLVENA_BANNER_AD_UNIT', 'ca-app-pub-3940256099942544/6300978111');
+export const interstitialAdUnitId = setting('OLVENA_INTERSTITIAL_AD_UNIT', 'ca-app-pub-3940256099942544/1033173712');
+export const interstitialAdUnitId1 = setting('OLVENA_INTERSTITIAL_AD_UNIT_1', 'ca-app-pub-3940256099942544/8691691433');
+
+/** The app's store listing, shared by the share actions. */
+export const storeLink = setting('OLVENA_STORE_LINK', 'https://play.google.com/store/apps/details?id=com.olvena.music');
+
+/** The cover of a freshly created playlist. */
+export const defaultPlaylistCover = setting('OLVENA_PLAYLIST_COVER', '/images/playlist_cover.png');

@@ -1,0 +1,95 @@
+import { log } from '../log';
+import { Count } from '../models/counter';
+import type { SQL_Helper } from './database_helper';
+
+/** Presses counted above this show a pacing ad on the next press. */
+const THRESHOLD = 6;
+const FIRST_RUN_CHECK_MS = 1000;
+
+/**
+ * The interstitial pacing of one screen: its own copy of the stored counter row, counted on
+ * each qualifying press and written back. Store failures are logged here and never reach
+ * the control, whose own action always goes on.
+ */
+export class PressPacing {
+  /** The rows as last read, lowest id first; only the first is counted on. */
+  countList: Count[] = [];
+  /** The row this screen inserted on first run, if it found none. */
+  newCount: Count | undefined;
+
+  constructor(
+    private readonly helper: SQL_Helper,
+    private readonly showInterstitialAd1: () => void,
+    private readonly redraw: () => void,
+  ) {}
+
+  /** Counts one press; past the threshold shows a pacing ad and starts again from 1. */
+  counteradmob(): void {
+    const count = this.countList[0];
+    if (count === undefined) {
+      // No row read yet (the first second of a first run, or a store that cannot be opened).
+      log('Press not counted: no counter row');
+      return;
+    }
+    if (count.counter > THRESHOLD) {
+      this.showInterstitialAd1();
+      count.counter = 1;
+    } else {
+      count.counter += 1;
+    }
+    void this._save1();
+    this.redraw();
+    log('Counter number of press = ', count.counter);
+  }
+
+  /** Stores the first row of `countList`. */
+  _save1(): Promise<void> {
+    return this.store(this.countList[0]);
+  }
+
+  /** Stores `newCount`; always an insert, since it never learns its id. */
+  _save(): Promise<void> {
+    return this.store(this.newCount);
+  }
+
+  /** Reads the rows into `countList` and redraws. */
+  async updateListView(): Promise<void> {
+    try {
+      await this.helper.initializedDatabase();
+      this.countList = await this.helper.getCountList();
+    } catch (error) {
+      log('Counter rows not read: ', error);
+      return;
+    }
+    this.redraw();
+  }
+
+  /**
+   * The first showing of the screen: read the rows and, a second later, if there are still
+   * none, insert a new row and read again. Returns a cancel for the pending check.
+   */
+  firstShown(): () => void {
+    this.countList = [];
+    void this.updateListView();
+    const timer = setTimeout(() => {
+      if (this.countList.length > 0) return;
+      this.newCount = new Count(0);
+      const saved = this._save();
+      this.redraw();
+      // The reload follows the insert, so it sees the new row however long the open takes.
+      void saved.then(() => this.updateListView());
+    }, FIRST_RUN_CHECK_MS);
+    return () => clearTimeout(timer);
+  }
+
+  private async store(count: Count | undefined): Promise<void> {
+    if (count === undefined) return;
+    try {
+      if (count.id === undefined) await this.helper.insertCount(count);
+      else await this.helper.updateCount(count);
+    } catch (error) {
+      // Unreported by design: the counter keeps its value and goes out with the next press.
+      log('Counter not saved: ', error);
+    }
+  }
+}

@@ -1,0 +1,23 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { storagePlugin } from './scripts/storage_plugin';
+
+export default defineConfig({
+  // The local stand-in for the cloud file store serves the catalogue, covers and audio.
+  plugins: [react(), storagePlugin()],
+  // Deployment settings come from OLVENA_* variables at build/start time.
+  envPrefix: 'OLVENA_',
+  resolve: {
+    alias: process.env.VITEST
+      ? // Ionic's form controls need the browser build of @lit/react under jsdom.
+        { '@lit/react': fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)) }
+      : {},
+  },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['src/test_setup.ts'],
+    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
+  },
+});
