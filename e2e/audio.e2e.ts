@@ -89,12 +89,25 @@ describe('the audio player in Chromium', () => {
 
     await page.evaluate(() => window.audioTest.seek(2));
     await waitForTick(2_000_000, paused);
+    // Seeking to where it already is repeats the browser's time update; the player drops it.
+    await page.evaluate(() => window.audioTest.seek(2));
+    await page.evaluate(() => window.audioTest.seek(1.5));
+    await page.waitForFunction(
+      (f) => window.audioTest.events.slice(f).some((e) => e.kind === 'tick' && e.position === 1_500_000),
+      paused,
+    );
     const afterSeek = (await events()).slice(paused);
-    expect(afterSeek).toEqual([{ kind: 'tick', position: 2_000_000, duration: 3_000_000 }]);
+    expect(afterSeek).toEqual([
+      { kind: 'tick', position: 2_000_000, duration: 3_000_000 },
+      { kind: 'tick', position: 1_500_000, duration: 3_000_000 },
+    ]);
+    await page.evaluate(() => window.audioTest.seek(2));
+    await waitForTick(2_000_000, paused + 2);
 
+    const seeked = (await events()).length;
     expect(await play(long)).toBeNull();
-    await waitForState('completed', paused);
-    const resumed = (await events()).slice(paused + 1);
+    await waitForState('completed', seeked);
+    const resumed = (await events()).slice(seeked);
     expect(states(resumed)).toEqual(['playing', 'completed']);
     expect(ticks(resumed).every((t) => t.position >= 2_000_000)).toBe(true);
   });

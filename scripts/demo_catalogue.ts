@@ -26,10 +26,10 @@ export interface StorageNames {
   readonly token: string;
 }
 
-export function storageNamesFromEnv(env: NodeJS.ProcessEnv = process.env): StorageNames {
+export function storageNamesFromEnv(): StorageNames {
   return {
-    bucket: env.OLVENA_STORAGE_BUCKET || DEFAULT_BUCKET,
-    token: env.OLVENA_CATALOGUE_TOKEN || DEFAULT_TOKEN,
+    bucket: process.env.OLVENA_STORAGE_BUCKET || DEFAULT_BUCKET,
+    token: process.env.OLVENA_CATALOGUE_TOKEN || DEFAULT_TOKEN,
   };
 }
 
@@ -46,14 +46,13 @@ class Ordered {
   constructor(readonly members: ReadonlyArray<readonly [string, Json]>) {}
 }
 
-type Json = string | number | boolean | null | Json[] | Ordered | { readonly [key: string]: Json };
+type Json = string | number | boolean | null | Json[] | Ordered;
 
 function jsonText(value: Json, indent = ''): string {
   const inner = indent + '  ';
-  if (value instanceof Ordered || (typeof value === 'object' && value !== null && !Array.isArray(value))) {
-    const members = value instanceof Ordered ? value.members : Object.entries(value);
-    if (members.length === 0) return '{}';
-    const lines = members.map(([key, member]) => `${inner}${JSON.stringify(key)}: ${jsonText(member, inner)}`);
+  if (value instanceof Ordered) {
+    if (value.members.length === 0) return '{}';
+    const lines = value.members.map(([key, member]) => `${inner}${JSON.stringify(key)}: ${jsonText(member, inner)}`);
     return `{\n${lines.join(',\n')}\n${indent}}`;
   }
   if (Array.isArray(value)) {
@@ -123,7 +122,6 @@ const GENRES = ['Dream Pop', 'Lo-Fi', 'Chillwave', 'Ambient', 'Indie Folk'];
 const ARTIST_PAGES = [ARTIST, ...GUESTS.slice(0, 3)];
 
 interface TrackPlan {
-  readonly title: string;
   readonly file: string;
   readonly lowFile: string;
   readonly style: TrackStyle;
@@ -172,7 +170,7 @@ export function planDemo(names: StorageNames): DemoPlan {
       const style = trackStyle(hashText(title), seconds);
       const file = `audio/track-${number}.wav`;
       const lowFile = `audio/track-${number}-low.wav`;
-      tracks.push({ title, file, lowFile, style });
+      tracks.push({ file, lowFile, style });
       const cover = `covers/track-${number}.png`;
       covers.push({ file: cover, seed: hashText(title) ^ 0x5eed, kind: 'song' });
       albumSeconds += seconds;

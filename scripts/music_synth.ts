@@ -82,6 +82,8 @@ const PADS: readonly Timbre[] = [
   { harmonics: [1, 0, 0.3, 0, 0.1], attack: 0.3, release: 0.6 },
 ];
 
+const BASS: Timbre = { harmonics: [1, 0.35, 0.1], attack: 0.01, release: 0.2 };
+
 /** Bass rhythms over one bar of eight eighths: a scale step above the chord root, or a rest. */
 const BASS_PATTERNS: readonly (readonly (number | null)[])[] = [
   [0, null, null, null, 0, null, null, null],
@@ -222,8 +224,7 @@ export function renderTrack(style: TrackStyle, sampleRate: number): Float32Array
   const rhythm = new Float32Array(length);
   const padTable = wavetable(style.pad.harmonics);
   const leadTable = wavetable(style.lead.harmonics);
-  const bassTable = wavetable([1, 0.35, 0.1]);
-  const bassTimbre: Timbre = { harmonics: [], attack: 0.01, release: 0.2 };
+  const bassTable = wavetable(BASS.harmonics);
 
   const beat = 60 / style.bpm;
   const bar = 4 * beat;
@@ -246,7 +247,7 @@ export function renderTrack(style: TrackStyle, sampleRate: number): Float32Array
     style.bassPattern.forEach((step, slot) => {
       if (step === null || (last && slot > 0)) return;
       const midi = degreeNote(style, root + step) - 24;
-      addNote(pad, sampleRate, bassTable, bassTimbre, { start: at + slot * eighth, length: eighth * 0.9, midi, gain: 0.3 });
+      addNote(pad, sampleRate, bassTable, BASS, { start: at + slot * eighth, length: eighth * 0.9, midi, gain: 0.3 });
     });
     if (style.drums && !last) {
       addKick(rhythm, sampleRate, at, 0.45);

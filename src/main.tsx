@@ -41,6 +41,8 @@ export async function main(): Promise<void> {
   AdmobService.initialize();
   // 4. The default cloud app.
   await initializeDefaultApp();
+  // Development builds let the browser suites read the player state.
+  if (import.meta.env.DEV) (window as unknown as { olvena: unknown }).olvena = { appState };
   // 5. The root.
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');

@@ -3,7 +3,9 @@
  * environment variable named beside it (OLVENA_*), read by Vite when the app is built or started.
  * The defaults run everything against the local demo servers of `npm start`.
  */
-const env = import.meta.env as Record<string, string | undefined>;
+// Vite supplies import.meta.env in the app and in tests; plain Node scripts (benchmarks) read the
+// process environment instead.
+const env = (import.meta.env ?? (typeof process === 'undefined' ? {} : process.env)) as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
   const value = env[name];

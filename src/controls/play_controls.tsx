@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { playSkipBack, playSkipForward } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { log } from '../log';
 import type { Song } from '../music/song';
@@ -24,6 +24,22 @@ function buildItem(song: Song) {
   );
 }
 
+interface SkipButtonProps {
+  label: string;
+  icon: string;
+  disabled: boolean;
+  onPress(): void;
+}
+
+/** Previous or next; memoised, so a position tick does not redraw it. */
+const SkipButton = memo(function SkipButton({ label, icon, disabled, onPress }: SkipButtonProps) {
+  return (
+    <IonButton className="play-controls__skip" fill="clear" shape="round" aria-label={label} disabled={disabled} onClick={onPress}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+});
+
 /**
  * The mini player bar under every tab: the active song, the seek panel, and previous,
  * play/pause and next. It keeps no playback state; it redraws on every command and reads
@@ -36,6 +52,17 @@ export function PlayControls() {
   const [mediaControls] = useState(() => browserMediaControls());
   useMediaSession(mediaControls);
   const pager = useRef<TitlePagerHandle>(null);
+  // Stable callbacks keep the pager and the skip buttons out of the redraws of position ticks.
+  const onPageChange = useCallback(
+    (page: number) => {
+      pacing.counteradmob();
+      if (page !== appState.currentPlaylist.active) appState.changeIndex(page);
+    },
+    [pacing],
+  );
+  // Previous and next only move the pager; the track switch follows from its page change.
+  const previous = useCallback(() => pager.current?.jumpTo(appState.currentPlaylist.active - 1), []);
+  const next = useCallback(() => pager.current?.jumpTo(appState.currentPlaylist.active + 1), []);
 
   const playlist = appState.currentPlaylist;
   const empty = playlist.length === 0;
@@ -45,16 +72,11 @@ export function PlayControls() {
     if (!empty) log('Index ', active);
   }, [empty, active]);
 
-  if (empty) return null;
-
   // Every page shows the active song: the pager is there to be swiped, not to preview neighbours.
-  const song = playlist.activeSong;
-  const onPageChange = (page: number) => {
-    pacing.counteradmob();
-    if (page !== appState.currentPlaylist.active) appState.changeIndex(page);
-  };
-  // Previous and next only move the pager; the track switch follows from its page change.
-  const step = (by: number) => pager.current?.jumpTo(appState.currentPlaylist.active + by);
+  const song = empty ? null : playlist.activeSong;
+  const renderPage = useCallback(() => (song === null ? null : buildItem(song)), [song]);
+
+  if (song === null) return null;
 
   return (
     <div className="play-controls">
@@ -64,33 +86,15 @@ export function PlayControls() {
           ref={pager}
           count={playlist.length}
           page={active}
-          renderPage={() => buildItem(song)}
+          renderPage={renderPage}
           onPageChange={onPageChange}
         />
       </div>
       <PlayScreen />
       <div className="play-controls__buttons">
-        <IonButton
-          className="play-controls__skip"
-          fill="clear"
-          shape="round"
-          aria-label="Previous"
-          disabled={active <= 0}
-          onClick={() => step(-1)}
-        >
-          <IonIcon icon={playSkipBack} aria-hidden="true" />
-        </IonButton>
+        <SkipButton label="Previous" icon={playSkipBack} disabled={active <= 0} onPress={previous} />
         <PlayButton />
-        <IonButton
-          className="play-controls__skip"
-          fill="clear"
-          shape="round"
-          aria-label="Next"
-          disabled={active >= playlist.length - 1}
-          onClick={() => step(1)}
-        >
-          <IonIcon icon={playSkipForward} aria-hidden="true" />
-        </IonButton>
+        <SkipButton label="Next" icon={playSkipForward} disabled={active >= playlist.length - 1} onPress={next} />
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, useState, type PointerEvent, type ReactNode, type Ref } from 'react';
+import { memo, useEffect, useImperativeHandle, useRef, useState, type PointerEvent, type ReactNode, type Ref } from 'react';
 import './title_pager.css';
 
 /** How long a released swipe takes to settle on its page. */
@@ -51,7 +51,7 @@ function clamp(value: number, low: number, high: number): number {
  * is drawn at rest, and its two neighbours while a swipe is under way, so a redraw costs the
  * same for ten pages as for a thousand.
  */
-export function TitlePager({ count, page, renderPage, onPageChange, ref }: TitlePagerProps) {
+export const TitlePager = memo(function TitlePager({ count, page, renderPage, onPageChange, ref }: TitlePagerProps) {
   // A page the pager moved to itself, shown until `page` changes.
   const [own, setOwn] = useState<number | null>(null);
   const [seenPage, setSeenPage] = useState(page);
@@ -178,4 +178,4 @@ export function TitlePager({ count, page, renderPage, onPageChange, ref }: Title
       </div>
     </div>
   );
-}
+});

@@ -70,7 +70,7 @@ export function HomeScreen() {
         <IonToolbar className="home-toolbar">
           <IonTitle className="home-title">Olvena</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={showDialog} aria-label="More">
+            <IonButton onClick={showDialog} aria-label="More" className="icon-colour-button">
               <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -1,0 +1,148 @@
+/**
+ * The whole app for browser suites: a small generated catalogue served at the storage download
+ * form, a fresh local database server with the project's rules, and the dev server.
+ */
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDatabaseServer, type DatabaseServer } from '../scripts/db_server';
+import { encodePng } from '../scripts/png';
+import { sineTone } from '../scripts/wav';
+import { projectRoot, startAppServer } from './harness';
+
+const BUCKET = 'e2e-bucket';
+const TOKEN = '00000000-0000-4000-8000-000000000000';
+export const catalogueUrlPattern = '**/o/data.json*';
+
+export function objectUrl(path: string, extra = ''): string {
+  return `/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media&token=${TOKEN}${extra}`;
+}
+
+export interface FixtureSong {
+  type: 'song';
+  title: string;
+  artists: string[];
+  links: string[];
+  duration: string;
+  thumbnail: string;
+  label: string;
+  released: string;
+  url: string;
+}
+
+/** Song i (1-based): tracks cycle over a few tone files, each song with its own URLs. */
+export function fixtureSong(i: number, seconds = 4): FixtureSong {
+  const tone = objectUrl(`audio/tone-${seconds}s-${i % 4}.wav`, `&song=${i}`);
+  return {
+    type: 'song',
+    title: `Song ${i}`,
+    artists: i % 3 === 0 ? ['Olvena', 'Guest'] : ['Olvena'],
+    links: [`${tone}&quality=low`, tone],
+    duration: `0:${String(seconds).padStart(2, "0")}`,
+    thumbnail: objectUrl(`covers/cover-${i % 4}.png`),
+    label: 'Demo',
+    released: '2026',
+    url: '',
+  };
+}
+
+export function catalogue(topCount: number, seconds = 4): string {
+  const top = Array.from({ length: topCount }, (_, i) => fixtureSong(i + 1, seconds));
+  return JSON.stringify({
+    'Top 20 Songs': top,
+    Albums: [{ type: 'album', title: 'First Album', artists: ['Olvena'], thumbnail: objectUrl('covers/cover-0.png'), songs: { '2': fixtureSong(2), '1': fixtureSong(1) } }],
+  });
+}
+
+function writeMedia(dir: string): void {
+  mkdirSync(join(dir, 'audio'), { recursive: true });
+  mkdirSync(join(dir, 'covers'), { recursive: true });
+  for (const seconds of [3, 4, 30]) {
+    for (let i = 0; i < 4; i++) writeFileSync(join(dir, 'audio', `tone-${seconds}s-${i}.wav`), sineTone(seconds, 330 + 110 * i));
+  }
+  for (let i = 0; i < 4; i++) {
+    const rgba = new Uint8Array(8 * 8 * 4).map((_, k) => (k % 4 === 3 ? 255 : (k * (i + 3)) % 256));
+    writeFileSync(join(dir, 'covers', `cover-${i}.png`), encodePng(8, 8, rgba));
+  }
+  writeFileSync(join(dir, 'data.json'), catalogue(50));
+}
+
+export interface RunningApp {
+  baseUrl: string;
+  database: DatabaseServer;
+  close(): Promise<void>;
+}
+
+export async function startApp(): Promise<RunningApp> {
+  const mediaDir = join(projectRoot, '.local', 'e2e-app-media');
+  writeMedia(mediaDir);
+  const dataDir = mkdtempSync(join(tmpdir(), 'olvena-e2e-db-'));
+  const database = await startDatabaseServer({ port: 0, dataFile: join(dataDir, 'database.json') });
+  const server = await startAppServer({
+    env: {
+      OLVENA_MEDIA_DIR: mediaDir,
+      OLVENA_DATABASE_EMULATOR: `127.0.0.1:${database.port}`,
+      OLVENA_STORAGE_BUCKET: BUCKET,
+      OLVENA_CATALOGUE_TOKEN: TOKEN,
+    },
+  });
+  return {
+    baseUrl: server.baseUrl,
+    database,
+    close: async () => {
+      await server.close();
+      await database.close();
+    },
+  };
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  logs: string[];
+}
+
+/**
+ * Opens the app in a fresh profile. The page's media elements are recorded as they start, so
+ * tests can read what is playing; `catalogue` replaces the served document for this page.
+ */
+export async function openApp(browser: Browser, app: RunningApp, options: { query?: string; catalogue?: string | 'fail' } = {}): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => logs.push(message.text()));
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      (window as unknown as { lastMedia: HTMLMediaElement }).lastMedia = this;
+      return play.call(this);
+    };
+  });
+  const replacement = options.catalogue;
+  if (replacement !== undefined) {
+    await page.route(catalogueUrlPattern, (route) =>
+      replacement === 'fail' ? route.abort('connectionrefused') : route.fulfill({ body: replacement, contentType: 'application/json' }),
+    );
+  }
+  await page.goto(`${app.baseUrl}/${options.query ?? ''}`);
+  return { context, page, errors, logs };
+}
+
+/** What the page's audio element is playing. */
+export function media(page: Page): Promise<{ src: string; time: number; paused: boolean } | null> {
+  return page.evaluate(() => {
+    const element = (window as unknown as { lastMedia?: HTMLMediaElement }).lastMedia;
+    return element ? { src: element.currentSrc || element.src, time: element.currentTime, paused: element.paused } : null;
+  });
+}
+
+/** Closes the start-up interstitial of the browser's test ad network once it shows. */
+export async function closeStartupAd(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close ad' });
+  await close.waitFor({ timeout: 10_000 });
+  await close.click();
+}
