@@ -8,6 +8,12 @@ export default defineConfig({
   plugins: [react(), storagePlugin()],
   // Deployment settings come from OLVENA_* variables at build/start time.
   envPrefix: 'OLVENA_',
+  // Pre-bundle everything up front, including what the app imports lazily: a dependency found
+  // only at run time makes Vite re-bundle and invalidates chunks already loaded by the page.
+  optimizeDeps: {
+    entries: ['index.html', 'e2e/pages/*.html'],
+    include: ['sql.js', '@capacitor-community/sqlite'],
+  },
   resolve: {
     alias: process.env.VITEST
       ? // Ionic's form controls need the browser build of @lit/react under jsdom.

@@ -131,15 +131,15 @@ export async function run(): Promise<string> {
     const perSong: number[] = [];
     for (const size of SIZES) {
       const { operation, before } = task.prepare(size);
-      const bench = new Bench({ time: 400, warmupTime: 100, throws: true });
+      const bench = new Bench({ time: 500, warmupTime: 100, throws: true });
       bench.add(task.name, operation, { beforeEach: before });
       bench.runSync();
-      const result = bench.tasks[0].result;
-      if (!result?.latency) throw new Error(`${task.name} on ${size} songs gave no result`);
-      const median = result.latency.p50;
+      const latency = bench.tasks[0].result?.latency;
+      const median = latency?.p50;
+      if (latency === undefined || median === undefined) throw new Error(`${task.name} on ${size} songs gave no result`);
       perSong.push(median / task.songsPerOperation);
       lines.push(
-        `${task.name.padEnd(30)} ${String(size).padStart(8)} ${µs(median)} ${µs(median / task.songsPerOperation)} ${String(result.latency.samples.length).padStart(8)}`,
+        `${task.name.padEnd(30)} ${String(size).padStart(8)} ${µs(median)} ${µs(median / task.songsPerOperation)} ${String(latency.samples.length).padStart(8)}`,
       );
     }
     const ratio = perSong[perSong.length - 1] / perSong[0];

@@ -170,6 +170,16 @@ describe('the audio player in Chromium', () => {
     expect(ticks(after).every((t) => t.duration === nextDuration || t.duration === 0)).toBe(true);
   });
 
+  test('stop() on its own reports stopped and nothing after it', async () => {
+    expect(await play(short)).toBeNull();
+    await waitForTick(500_000);
+    const before = (await events()).length;
+    await page.evaluate(() => window.audioTest.stop());
+    // An absence can only be watched for a while: long enough for the element's queued events.
+    await page.waitForTimeout(1000);
+    expect((await events()).slice(before)).toEqual([{ kind: 'state', state: 'stopped', duration: 0 }]);
+  });
+
   test('a source that fails reports error and rejects play; the player still plays afterwards', async () => {
     expect(await play(missing)).toBe('NotSupportedError');
     await waitForState('error');

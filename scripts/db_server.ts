@@ -161,6 +161,10 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const port = Number(process.argv[2] ?? 5555);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error('usage: tsx scripts/db_server.ts [port]');
+    process.exit(2);
+  }
   const running = await startDatabaseServer({ port });
   const stop = () => {
     void running.close().then(() => process.exit(0));

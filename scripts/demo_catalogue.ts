@@ -156,7 +156,7 @@ export function planDemo(names: StorageNames): DemoPlan {
   const random = seededRandom(20240611);
   const tracks: TrackPlan[] = [];
   const covers: CoverPlan[] = [];
-  const songItems = new Map<string, Ordered>();
+  const chart: Ordered[] = [];
   const albumItems: Json[] = [];
 
   ALBUMS.forEach((album, a) => {
@@ -189,7 +189,7 @@ export function planDemo(names: StorageNames): DemoPlan {
           // The first link is a lower-quality copy; the app plays the second.
           ['links', [downloadUrl(names, lowFile), downloadUrl(names, file)]],
         ]);
-      songItems.set(title, song(true));
+      chart.push(song(true));
       // Album songs may leave out their type; every other album does.
       members.push([MEMBER_NAMES[a](s, title), song(a % 2 === 0)]);
     });
@@ -209,7 +209,6 @@ export function planDemo(names: StorageNames): DemoPlan {
   });
 
   // The chart order shuffles the albums' songs (Fisher-Yates on the seeded generator).
-  const chart = [...songItems.values()];
   for (let i = chart.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
     [chart[i], chart[j]] = [chart[j], chart[i]];

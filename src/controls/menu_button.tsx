@@ -1,10 +1,15 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { addCircleOutline, ellipsisHorizontal, playSkipForwardOutline, shareSocialOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { addCircleOutline, addOutline, ellipsisHorizontal, playSkipForwardOutline, shareSocialOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
+import { useShell } from '../app/shell_context';
+import { DatabaseInterface } from '../database/database_interface';
+import { LikeTile } from '../database/like_tile';
 import { Song, type Details } from '../music/song';
+import { CollectionsScreen } from '../screens/collections_screen';
 import { CoverImage } from './cover_image';
 import { PageSheet } from './page_sheet';
+import { usePageShownAgain } from './use_page_shown_again';
 import './menu_button.css';
 
 interface MenuButtonProps {
@@ -15,12 +20,34 @@ interface MenuButtonProps {
 
 /** The three-dots button of a tile, opening the record's action sheet. */
 export function MenuButton({ record, icon, color }: MenuButtonProps) {
+  const { push } = useShell();
+  const host = useRef<HTMLSpanElement>(null);
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
+
+  // Binds the cloud store to the device's id; the instance itself is not needed.
+  useEffect(() => {
+    new DatabaseInterface();
+  }, []);
+
+  // The sheet lives in an overlay above every page, so it steps aside while the picking page is
+  // on top (its back button would otherwise close the sheet first) and comes back with this page.
+  const returnToSheet = useRef(false);
+  usePageShownAgain(host, () => {
+    if (!returnToSheet.current) return;
+    returnToSheet.current = false;
+    setOpen(true);
+  });
+  const addToPlaylist = () => {
+    returnToSheet.current = true;
+    setOpen(false);
+    push(() => <CollectionsScreen itemsToAdd={[record]} />);
+  };
+
   // The sheet is portalled out of the tile, but React still bubbles its events through the
   // tile: stop them here so a press in the sheet never also counts as a press on the tile.
   return (
-    <span className="menu-button__host" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
+    <span ref={host} className="menu-button__host" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
       <button
         type="button"
         className="menu-button"
@@ -30,13 +57,19 @@ export function MenuButton({ record, icon, color }: MenuButtonProps) {
         <IonIcon icon={icon ?? ellipsisHorizontal} style={{ color: color ?? 'var(--app-icon-color)' }} aria-hidden="true" />
       </button>
       <PageSheet isOpen={open} onClose={close} label={record.title ?? ''}>
-        {open ? <SheetRows record={record} close={close} /> : null}
+        {open ? <SheetRows record={record} close={close} addToPlaylist={addToPlaylist} /> : null}
       </PageSheet>
     </span>
   );
 }
 
-function SheetRows({ record, close }: { record: Details; close: () => void }) {
+interface SheetRowsProps {
+  record: Details;
+  close: () => void;
+  addToPlaylist: () => void;
+}
+
+function SheetRows({ record, close, addToPlaylist }: SheetRowsProps) {
   return (
     <IonList lines="none" className="menu-sheet">
       <div className="menu-sheet__header">
@@ -48,7 +81,9 @@ function SheetRows({ record, close }: { record: Details; close: () => void }) {
       </div>
       {record instanceof Song ? (
         <>
+          <LikeTile song={record} />
           <SheetAction icon={shareSocialOutline} title="Share" onPress={() => void appState.share()} />
+          <SheetAction icon={addOutline} title="Add to Playlist" onPress={addToPlaylist} />
           <div className="menu-sheet__divider" role="separator" />
           <SheetAction
             icon={playSkipForwardOutline}

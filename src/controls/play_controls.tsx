@@ -60,9 +60,10 @@ export function PlayControls() {
     },
     [pacing],
   );
-  // Previous and next only move the pager; the track switch follows from its page change.
-  const previous = useCallback(() => pager.current?.jumpTo(appState.currentPlaylist.active - 1), []);
-  const next = useCallback(() => pager.current?.jumpTo(appState.currentPlaylist.active + 1), []);
+  // Previous and next only move the pager, which stands on the active song; the track switch
+  // follows from its page change.
+  const previous = useCallback(() => pager.current?.jumpBy(-1), []);
+  const next = useCallback(() => pager.current?.jumpBy(1), []);
 
   const playlist = appState.currentPlaylist;
   const empty = playlist.length === 0;

@@ -10,8 +10,11 @@ const FLICK_SPEED = 0.4; // px per ms
 const FLICK_DISTANCE = 20; // px
 
 export interface TitlePagerHandle {
-  /** Shows `page` at once, without animation, and reports it as a page change. */
-  jumpTo(page: number): void;
+  /**
+   * Shows the page `delta` away from the one shown (a swipe still settling counts as arrived),
+   * at once and without animation, and reports it as a page change.
+   */
+  jumpBy(delta: number): void;
 }
 
 interface TitlePagerProps {
@@ -19,7 +22,7 @@ interface TitlePagerProps {
   /** The page to show; a change of it moves the pager there without animation. */
   page: number;
   renderPage(index: number): ReactNode;
-  /** The pager arrived on another page: after a swipe settled, or after `jumpTo`. */
+  /** The pager arrived on another page: after a swipe settled, or after `jumpBy`. */
   onPageChange(page: number): void;
   ref?: Ref<TitlePagerHandle>;
 }
@@ -73,9 +76,9 @@ export const TitlePager = memo(function TitlePager({ count, page, renderPage, on
   }
 
   useImperativeHandle(ref, () => ({
-    jumpTo(target: number) {
+    jumpBy(delta: number) {
       finishSettling();
-      const next = clamp(target, 0, Math.max(count - 1, 0));
+      const next = clamp(shown + delta, 0, Math.max(count - 1, 0));
       setOwn(next);
       onPageChange(next);
     },

@@ -57,7 +57,8 @@ function toDuration(seconds: number): Duration {
  * Reporting rules:
  * - stop() unloads the source instead of pausing and rewinding. The load algorithm discards every
  *   event the element has queued, so no tick or state of the stopped track can arrive later, even
- *   when the same URL is played next; until the next play() the element's events are ignored too.
+ *   when the same URL is played next. Until the next play() the element's events are ignored too:
+ *   the unload's own rewind to 0 would otherwise arrive as a tick.
  *   The pause that a stop implies is reported only as 'stopped'.
  * - At the end of a track the browser reports a last position (equal to the duration), a pause and
  *   'ended'. That pause is not reported: the end of a track is one state, 'completed', as with

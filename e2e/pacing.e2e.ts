@@ -1,0 +1,98 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { interstitialAdUnitId, interstitialAdUnitId1 } from '../src/settings';
+import { closeStartupAd, openApp, startApp, type AppPage, type RunningApp } from './app_fixture';
+import { launchBrowser } from './harness';
+
+let app: RunningApp;
+let browser: Browser;
+let current: AppPage | undefined;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+afterEach(async () => {
+  expect(current?.errors ?? []).toEqual([]);
+  await current?.context.close();
+  current = undefined;
+});
+
+const PRESS = 'Counter number of press = ';
+const presses = () => (current?.logs ?? []).filter((line) => line.startsWith(PRESS)).map((line) => Number(line.slice(PRESS.length)));
+const adsShown = (page: Page, unit: string) => page.locator(`[data-testid="test-ad-interstitial"][data-ad-unit="${unit}"]`);
+
+/** The counter row exists a second after the first screens are shown; wait for it. */
+async function settled(page: Page): Promise<void> {
+  await page.locator('.item-tile').first().waitFor();
+  await page.waitForTimeout(1500);
+}
+
+/** One counted press on the home list; returns whether a pacing ad showed (and closes it). */
+async function press(page: Page, tile: number): Promise<boolean> {
+  const before = presses().length;
+  await page.locator('.item-tile').nth(tile % 38).click();
+  await expect.poll(() => presses().length).toBe(before + 1);
+  const ad = adsShown(page, interstitialAdUnitId1);
+  try {
+    await ad.waitFor({ timeout: 700 });
+  } catch {
+    return false;
+  }
+  await page.getByRole('button', { name: 'Close ad' }).click();
+  return true;
+}
+
+test('the eighth press on a new counter shows a pacing ad, then every seventh; the count survives a reload', async () => {
+  current = await openApp(browser, app);
+  const { page } = current;
+  await closeStartupAd(page);
+  await settled(page);
+
+  const shown: number[] = [];
+  for (let n = 1; n <= 15; n++) if (await press(page, n)) shown.push(n);
+  expect(shown).toEqual([8, 15]);
+  expect(presses()).toEqual([1, 2, 3, 4, 5, 6, 7, 1, 2, 3, 4, 5, 6, 7, 1]);
+
+  // Three more, then a new launch: it reads the stored count and goes on from there.
+  for (let n = 16; n <= 18; n++) await press(page, n);
+  current.logs.length = 0;
+  await page.reload();
+  await closeStartupAd(page);
+  await settled(page);
+  expect(await adsShown(page, interstitialAdUnitId).count()).toBe(0);
+  await press(page, 1);
+  expect(presses()).toEqual([5]);
+  expect(current.logs.filter((line) => line === 'Ad opened.')).toHaveLength(1);
+});
+
+test('a press before any counter row is loaded counts nothing, and the song still plays', async () => {
+  // The start-up ad comes late here, so that it does not cover the list during the press.
+  current = await openApp(browser, app, { query: '?adsDelay=4000' });
+  const { page } = current;
+  await page.locator('.item-tile').nth(2).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { olvena: { appState: { currentPlaylist: { active: number } } } }).olvena.appState.currentPlaylist.active))
+    .toBe(2);
+  expect(current.logs).toContain('Press not counted: no counter row');
+  expect(presses()).toEqual([]);
+});
+
+test('a pacing ad that fails to load still leaves the counter at 1', async () => {
+  current = await openApp(browser, app, { query: '?ads=fail' });
+  const { page } = current;
+  await settled(page);
+  for (let n = 1; n <= 8; n++) await press(page, n);
+  expect(presses()).toEqual([1, 2, 3, 4, 5, 6, 7, 1]);
+  await expect.poll(() => current?.logs.filter((line) => line.startsWith('Ad failed to load: ')).length).toBe(2);
+  await page.reload();
+  await settled(page);
+  await press(page, 1);
+  expect(presses().at(-1)).toBe(2);
+});

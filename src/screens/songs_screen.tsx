@@ -1,0 +1,200 @@
+import { IonContent, IonList, IonSpinner, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { play, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { appState } from '../app/app_state';
+import { useShell } from '../app/shell_context';
+import { usePageShownAgain } from '../controls/use_page_shown_again';
+import { DatabaseInterface } from '../database/database_interface';
+import { toPath } from '../database/key';
+import { log } from '../log';
+import type { Album, Details, Song } from '../music/song';
+import { buildCollectionsWidget } from '../music/song_tiles';
+import { preferences, type PreferencesStore } from '../platform/preferences';
+import { LibraryBar, LibraryLargeTitle } from './library_bar';
+import './songs_screen.css';
+
+/** What the screen asks of the store; tests hand in their own. */
+export type SongsStore = Pick<DatabaseInterface, 'getSongs' | 'removeFromPlaylist' | 'deletePlaylist'>;
+
+interface SongsScreenProps {
+  /** The list's entry; its title names the list in the store. */
+  collection: Details;
+  store?: SongsStore;
+  prefs?: Pick<PreferencesStore, 'getBoolean' | 'setBoolean'>;
+}
+
+/** True until the first Songs screen on the device has read it. */
+export const SHARE_LIST = 'shareList';
+
+/** How long a removed row takes to shrink away (the transition in songs_screen.css). */
+const ROW_EXIT_MS = 300;
+
+export interface Row {
+  key: string;
+  record: Song | Album;
+  /** Shrinking away: drawn, but no longer an entry of the page. */
+  leaving: boolean;
+}
+
+const nothing = () => {};
+
+/**
+ * The rows for a fresh read of the list. Rows still shrinking away keep their place until they
+ * are gone, and an item that is on its way out is not brought back by a read that raced it.
+ */
+export function rowsFor(records: ReadonlyArray<Song | Album>, previous: readonly Row[]): Row[] {
+  const leaving = previous.flatMap((row, index) => (row.leaving ? [{ row, index }] : []));
+  const gone = new Set(leaving.map(({ row }) => row.key));
+  const seen = new Map<string, number>();
+  const rows: Row[] = [];
+  for (const record of records) {
+    // Item keys are unique within a list; the counter only guards against odd stored data.
+    const base = toPath(record.title ?? '');
+    const repeat = seen.get(base) ?? 0;
+    seen.set(base, repeat + 1);
+    const key = repeat === 0 ? base : `${base}#${repeat}`;
+    if (!gone.has(key)) rows.push({ key, record, leaving: false });
+  }
+  for (const { row, index } of leaving) rows.splice(Math.min(index, rows.length), 0, row);
+  return rows;
+}
+
+/** One list's items, newest first: play from a row, remove rows, play or delete the whole list. */
+export function SongsScreen({ collection, store, prefs = preferences }: SongsScreenProps) {
+  const shell = useShell();
+  const title = collection.title ?? '';
+  const [library] = useState<SongsStore>(() => store ?? new DatabaseInterface());
+  const [rows, setRows] = useState<Row[] | null>(null);
+  const anchor = useRef<HTMLDivElement>(null);
+  const [presentSheet] = useIonActionSheet();
+  const [presentAlert] = useIonAlert();
+
+  const entries = (rows ?? []).filter((row) => !row.leaving).map((row) => row.record);
+  // Sheet handlers outlive the drawing that made them; they read the entries from here.
+  const currentEntries = useRef(entries);
+  useEffect(() => {
+    currentEntries.current = entries;
+  });
+
+  const started = useRef(0);
+  const shown = useRef(0);
+  const readSongs = useCallback(() => {
+    const read = ++started.current;
+    library.getSongs(title).then(
+      (records) => {
+        if (read < shown.current) return;
+        shown.current = read;
+        setRows((previous) => rowsFor(records, previous ?? []));
+      },
+      () => {}, // logged by the store; the progress indicator stays
+    );
+  }, [library, title]);
+
+  const playSongs = useCallback((index: number) => {
+    const items = [...currentEntries.current];
+    if (items.length === 0) return; // nothing to start from
+    appState.playSongs(items, index);
+  }, []);
+
+  const _showDialog = useCallback(
+    () =>
+      void presentAlert({
+        header: 'Do you want to delete playlist?',
+        message: 'By deleting playlist you will not be able recover it again.',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          // Not waited for; the rows on screen stay until the user leaves.
+          { text: 'Yes', handler: () => void library.deletePlaylist(title).catch(nothing) },
+        ],
+      }),
+    [presentAlert, library, title],
+  );
+
+  const showOptions = useCallback(
+    () =>
+      void presentSheet({
+        cssClass: 'songs-sheet',
+        buttons: [
+          { text: 'Play  ', icon: play, handler: () => playSongs(0) },
+          {
+            text: 'Delete',
+            icon: trashOutline,
+            handler: () => {
+              _showDialog();
+              return false; // the sheet stays under the dialog
+            },
+          },
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      }),
+    [presentSheet, playSongs, _showDialog],
+  );
+
+  // getPrefs: the options sheet opens by itself on the first Songs screen ever shown.
+  useEffect(() => {
+    prefs.getBoolean(SHARE_LIST).then(
+      (value) => {
+        prefs.setBoolean(SHARE_LIST, false).catch((error: unknown) => log('Failed to write shareList: ', error));
+        if (value ?? true) showOptions();
+      },
+      (error: unknown) => log('Failed to read shareList: ', error),
+    );
+    // Once, when the page is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(readSongs, [readSongs]);
+  usePageShownAgain(anchor, readSongs);
+
+  const removeSong = (index: number) => {
+    const row = (rows ?? []).filter((r) => !r.leaving)[index];
+    if (row === undefined) return;
+    setRows((current) => (current ?? []).map((r) => (r === row ? { ...r, leaving: true } : r)));
+    setTimeout(
+      () => setRows((current) => (current ?? []).filter((r) => !(r.leaving && r.key === row.key))),
+      ROW_EXIT_MS,
+    );
+    library.removeFromPlaylist(row.record, title).then(readSongs, nothing);
+  };
+
+  const getSongs = () => {
+    if (rows === null) {
+      return (
+        <div className="library-progress">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      );
+    }
+    let index = 0;
+    return (
+      <IonList lines="none" className="songs-list">
+        {rows.map((row) => {
+          const at = row.leaving ? -1 : index++;
+          return (
+            <div key={row.key} className={`songs-row${row.leaving ? ' songs-row--leaving' : ''}`} aria-hidden={row.leaving || undefined}>
+              <div className="songs-row__inner">
+                {row.leaving
+                  ? buildCollectionsWidget(row.record, nothing, nothing)
+                  : buildCollectionsWidget(row.record, () => playSongs(at), () => removeSong(at))}
+              </div>
+            </div>
+          );
+        })}
+      </IonList>
+    );
+  };
+
+  const createAppbar = () => <LibraryBar title={title} onBack={shell.back} onMore={showOptions} />;
+
+  return (
+    <>
+      {createAppbar()}
+      <IonContent fullscreen className="library-content">
+        <LibraryLargeTitle title={title} />
+        <div className="library-body" ref={anchor}>
+          {getSongs()}
+        </div>
+      </IonContent>
+    </>
+  );
+}
