@@ -36,7 +36,7 @@ export const firebaseOptions = {
  * host:port of a local realtime database server to use instead of the cloud one;
  * empty for a production build.
  */
-export const databaseEmulator = setting('OLVENA_DATABASE_EMULATOR', '127.0.0.1:5555');
+export const databaseEmulator = env.OLVENA_DATABASE_EMULATOR ?? '127.0.0.1:5555';
 
 /** The second cloud app registered for the library's offline persistence. */
 export const favouritesAppOptions = {

@@ -34,12 +34,7 @@ export function LikeTile({ song, store }: LikeTileProps) {
     void library.open();
   }, [library]);
 
-  useEffect(() => {
-    ask();
-    return () => {
-      question.current++; // answers after the row is gone are dropped
-    };
-  }, [ask]);
+  useEffect(ask, [ask]);
 
   const press = () => {
     const write = liked ? library.removeFavourite(song) : library.addFavourite(song);

@@ -59,6 +59,11 @@ export function rowsFor(records: ReadonlyArray<Song | Album>, previous: readonly
   return rows;
 }
 
+/** A row of the list: the record's collection tile. */
+function SongRow({ record, onTap, onRemove }: { record: Song | Album; onTap: () => void; onRemove: () => void }) {
+  return buildCollectionsWidget(record, onTap, onRemove);
+}
+
 /** One list's items, newest first: play from a row, remove rows, play or delete the whole list. */
 export function SongsScreen({ collection, store, prefs = preferences }: SongsScreenProps) {
   const shell = useShell();
@@ -173,9 +178,11 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
           return (
             <div key={row.key} className={`songs-row${row.leaving ? ' songs-row--leaving' : ''}`} aria-hidden={row.leaving || undefined}>
               <div className="songs-row__inner">
-                {row.leaving
-                  ? buildCollectionsWidget(row.record, nothing, nothing)
-                  : buildCollectionsWidget(row.record, () => playSongs(at), () => removeSong(at))}
+                {row.leaving ? (
+                  <SongRow record={row.record} onTap={nothing} onRemove={nothing} />
+                ) : (
+                  <SongRow record={row.record} onTap={() => playSongs(at)} onRemove={() => removeSong(at)} />
+                )}
               </div>
             </div>
           );
