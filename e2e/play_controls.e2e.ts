@@ -263,24 +263,24 @@ describe('the mini player bar in Chromium', () => {
     await waitPlaying(0);
     const { x, y, width } = await pagerCentre();
 
+    // At rest the pager draws its one visible page; while a swipe moves or settles, its neighbours too.
+    const settled = () => page.waitForFunction(() => document.querySelectorAll('.title-pager__page').length === 1);
+
     // Outward at the first page: it bounces back.
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x + width * 0.8, y, { steps: 10 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    await settled();
     expect((await state()).active).toBe(0);
 
-    // Slowly a quarter of the way: it settles back on its page.
+    // A quarter of the way, held, then let go: it settles back on its page.
     await page.mouse.move(x, y);
     await page.mouse.down();
-    for (let i = 1; i <= 5; i++) {
-      await page.mouse.move(x - (width * 0.25 * i) / 5, y);
-      await page.waitForTimeout(40);
-    }
-    await page.waitForTimeout(100);
+    await page.mouse.move(x - width * 0.25, y, { steps: 5 });
+    await page.waitForTimeout(200);
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    await settled();
     expect((await state()).active).toBe(0);
     expect(pressLines(await logLines())).toEqual([]);
 

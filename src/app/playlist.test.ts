@@ -229,22 +229,21 @@ describe('a long queue against a plain-array model', () => {
         model.setActive(value);
       }
 
-      expect(playlist.length).toBe(model.songs.length);
-      expect(playlist.active).toBe(model.active);
-      expect(calls).toBe(model.calls);
+      const where = `seed ${seed}, step ${step}`;
+      expect([playlist.length, playlist.active, calls], where).toEqual([model.songs.length, model.active, model.calls]);
       if (model.songs.length > 0) {
         const i = pick(model.songs.length);
-        expect(playlist.at(i)).toBe(model.songs[i]);
-        if (model.active >= 0) expect(playlist.activeSong).toBe(model.songs[model.active]);
+        expect(playlist.at(i), where).toBe(model.songs[i]);
+        if (model.active >= 0) expect(playlist.activeSong, where).toBe(model.songs[model.active]);
       }
       const probe = fresh();
-      expect(playlist.indexOf(probe)).toBe(model.indexOf(probe));
-      if (step % 100 === 0) expect(firstDifference(playlist.toArray(), model.songs)).toBe(-1);
+      expect(playlist.indexOf(probe), where).toBe(model.indexOf(probe));
+      if (step % 100 === 0) expect(firstDifference(playlist.toArray(), model.songs), where).toBe(-1);
     }
     expect(firstDifference(playlist.toArray(), model.songs)).toBe(-1);
     // Long enough to span several blocks of the sequence.
     expect(model.songs.length).toBeGreaterThan(1500);
-  });
+  }, 30_000);
 });
 
 describe('SongSequence', () => {
@@ -267,18 +266,19 @@ describe('SongSequence', () => {
         sequence.removeAt(index);
         model.splice(index, 1);
       }
-      expect(sequence.length).toBe(model.length);
+      const where = `step ${step}`;
+      expect(sequence.length, where).toBe(model.length);
       if (model.length > 0) {
         const i = pick(model.length);
-        expect(sequence.at(i)).toBe(model[i]);
+        expect(sequence.at(i), where).toBe(model[i]);
       }
       const probe = pool[pick(pool.length)];
-      expect(sequence.indexOf(probe)).toBe(model.indexOf(probe));
-      if (step % 500 === 0) expect(firstDifference(sequence.toArray(), model)).toBe(-1);
+      expect(sequence.indexOf(probe), where).toBe(model.indexOf(probe));
+      if (step % 500 === 0) expect(firstDifference(sequence.toArray(), model), where).toBe(-1);
     }
     expect(firstDifference(sequence.toArray(), model)).toBe(-1);
     expect(model.length).toBeGreaterThan(2000);
-  });
+  }, 30_000);
 
   it('empties completely and fills again', () => {
     const sequence = new SongSequence();

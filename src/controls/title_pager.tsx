@@ -8,6 +8,8 @@ const END_RESISTANCE = 0.3;
 /** A quick flick turns the page without travelling half the width. */
 const FLICK_SPEED = 0.4; // px per ms
 const FLICK_DISTANCE = 20; // px
+/** A pointer held still this long before letting go is not flicking. */
+const FLICK_PAUSE_MS = 100;
 
 export interface TitlePagerHandle {
   /**
@@ -122,7 +124,8 @@ export const TitlePager = memo(function TitlePager({ count, page, renderPage, on
     let target = shown;
     if (!cancelled) {
       const far = Math.abs(travel) > current.width / 2;
-      const flick = Math.abs(current.speed) > FLICK_SPEED && Math.abs(travel) > FLICK_DISTANCE;
+      const held = event.timeStamp - current.lastTime > FLICK_PAUSE_MS;
+      const flick = !held && Math.abs(current.speed) > FLICK_SPEED && Math.abs(travel) > FLICK_DISTANCE;
       if (far || flick) target = clamp(shown - Math.sign(travel), 0, count - 1);
     }
     if (travel === 0) {

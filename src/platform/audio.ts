@@ -110,9 +110,10 @@ class HtmlAudioPlayer implements AudioPlayer {
     const element = this._element;
     // A failed source is loaded again, so playing it once more is a retry rather than a certain failure.
     if (url !== this._url || element.error !== null) {
-      // Unloading first drops the old track's queued events and the rewind's own tick.
-      this._unload();
+      // Setting the source discards the element's queued events; a new track is reported afresh.
       this._url = url;
+      this._lastTick = null;
+      this._lastState = null;
       element.src = url;
       this._live = true;
     }

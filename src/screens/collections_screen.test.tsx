@@ -1,0 +1,168 @@
+// @vitest-environment jsdom
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ShellContext } from '../app/shell_context';
+import { Details, Song } from '../music/song';
+import { CollectionsScreen, type CollectionsStore } from './collections_screen';
+
+beforeAll(() => setupIonicReact({ mode: 'ios' }));
+
+interface Deferred {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+/** A store whose writes complete only when the test says so, recording what it was asked. */
+function fakeStore(lists: Details[]) {
+  const created: string[] = [];
+  const added: Array<{ titles: Array<string | null>; name: string }> = [];
+  const pending: Deferred[] = [];
+  let reads = 0;
+  const store: CollectionsStore = {
+    open: async () => {},
+    getPlaylists: async () => {
+      reads++;
+      return lists;
+    },
+    createPlaylist: (name) => {
+      created.push(name);
+      return new Promise<void>((resolve, reject) => pending.push({ resolve, reject }));
+    },
+    addToPlaylist: async (items, name) => {
+      added.push({ titles: items.map((item) => item.title), name });
+    },
+  };
+  return { store, created, added, pending, reads: () => reads };
+}
+
+function show(page: ReactElement) {
+  const pushed: Array<() => ReactElement> = [];
+  render(
+    <IonApp>
+      <ShellContext.Provider value={{ push: (p) => pushed.push(p), back: () => {} }}>
+        <div className="ion-page">{page}</div>
+      </ShellContext.Provider>
+    </IonApp>,
+  );
+  return { pushed };
+}
+
+const openAlert = () => document.querySelector('ion-alert:not(.overlay-hidden)');
+const nameField = () => document.querySelector<HTMLInputElement>('ion-alert input');
+
+/** The "more" button, then "Create Playlist" in the sheet; resolves with the dialog's field. */
+async function openDialog(): Promise<HTMLInputElement> {
+  // Ionic moves the label into its inner button, beyond the queries of the testing library.
+  fireEvent.click(document.querySelector('ion-button[aria-label="More"]')!);
+  fireEvent.click((await screen.findByText('Create Playlist')).closest('button')!);
+  await waitFor(() => expect(nameField()).not.toBeNull());
+  return nameField()!;
+}
+
+function type(field: HTMLInputElement, text: string) {
+  fireEvent.input(field, { target: { value: text } });
+}
+
+async function press(label: 'Ok' | 'Cancel') {
+  const button = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button.alert-button')].find(
+    (b) => b.textContent?.trim() === label,
+  );
+  console.log('PRESS', label, [...document.querySelectorAll('ion-alert button')].map(b=>b.outerHTML));
+  await act(async () => {
+    fireEvent.click(button!);
+  });
+}
+
+describe('the Create Playlist dialog', () => {
+  it.each([
+    ['an empty field', ''],
+    ['only spaces', '   '],
+    ['only characters the key rule removes', '.$#[]/'],
+    ['the name of the lists directory', 'Collections'],
+    ['that name spaced out', ' collec tions '],
+  ])('"Ok" with %s writes nothing and leaves the dialog usable', async (_, refused) => {
+    const fake = fakeStore([]);
+    show(<CollectionsScreen store={fake.store} />);
+    const field = await openDialog();
+    type(field, refused);
+    await press('Ok');
+    expect(fake.created).toEqual([]);
+
+    type(field, 'Mix');
+    await press('Ok');
+    expect(fake.created).toEqual(['Mix']);
+  });
+
+  it('writes the text unchanged, closes once the write has completed, and the grid reads again', async () => {
+    const fake = fakeStore([new Details({ title: 'Road Trip ', type: 'album' })]);
+    show(<CollectionsScreen store={fake.store} />);
+    await screen.findByText('Road Trip');
+    const field = await openDialog();
+    expect(field.getAttribute('autocapitalize')).toBe('words');
+    type(field, ' Road Trip ');
+    await press('Ok');
+    expect(fake.created).toEqual([' Road Trip ']);
+
+    // Pending write: the dialog stays.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(openAlert()).not.toBeNull();
+    const readsBefore = fake.reads();
+
+    await act(async () => fake.pending[0].resolve());
+    await waitFor(() => expect(openAlert()).toBeNull());
+    expect(fake.reads()).toBe(readsBefore + 1);
+    // The create sheet is still there under it.
+    expect(document.querySelector('ion-action-sheet:not(.overlay-hidden)')).not.toBeNull();
+  });
+
+  it('stays open when the write fails', async () => {
+    const fake = fakeStore([]);
+    show(<CollectionsScreen store={fake.store} />);
+    const field = await openDialog();
+    type(field, 'Mix');
+    await press('Ok');
+    await act(async () => fake.pending[0].reject(new Error('denied')));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(openAlert()).not.toBeNull();
+  });
+
+  it('shows the text left from the last opening, however it was closed', async () => {
+    const fake = fakeStore([]);
+    show(<CollectionsScreen store={fake.store} />);
+    type(await openDialog(), 'Half typed');
+    await press('Cancel');
+    const t0 = Date.now(); await waitFor(() => expect(nameField()).toBeNull(), { timeout: 8000 }); console.log('ELAPSED', Date.now() - t0);
+
+    const again = await openDialog();
+    expect(again.value).toBe('Half typed');
+  });
+});
+
+describe('a tile', () => {
+  const lists = [new Details({ title: 'Favourites', type: 'album' }), new Details({ title: 'Road trip', type: 'album' })];
+  const song = new Song({ title: 'Gel', artists: ['Olvena'], links: ['gel.mp3'], thumbnail: 'gel.jpg' });
+
+  it('in picking mode adds the items to the tapped list, shows the snack bar and opens nothing', async () => {
+    const fake = fakeStore(lists);
+    const { pushed } = show(<CollectionsScreen itemsToAdd={[song]} store={fake.store} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Road trip' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Favourites' }));
+
+    expect(fake.added).toEqual([
+      { titles: ['Gel'], name: 'Road trip' },
+      { titles: ['Gel'], name: 'Favourites' },
+    ]);
+    await waitFor(() => expect(document.querySelector('ion-toast')?.getAttribute('message') ?? (document.querySelector('ion-toast') as HTMLIonToastElement | null)?.message).toBe('Song added to Playlist'));
+    expect(pushed).toEqual([]);
+  });
+
+  it('in browse mode opens the list in a new page and adds nothing', async () => {
+    const fake = fakeStore(lists);
+    const { pushed } = show(<CollectionsScreen store={fake.store} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Road trip' }));
+    expect(pushed).toHaveLength(1);
+    expect(fake.added).toEqual([]);
+  });
+});
