@@ -173,9 +173,10 @@ describe('the mini player bar in Chromium', () => {
     await waitPaused();
     const { position } = await state();
 
-    const from = await sliderPoint(position / 1_000_000, 6);
+    const knob = await page.getByRole('slider', { name: 'Seek' }).boundingBox();
+    if (knob === null) throw new Error('no slider knob');
     const to = await sliderPoint(4, 6);
-    await page.mouse.move(from.x, from.y);
+    await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
     await page.mouse.down();
     await page.mouse.move(to.x, to.y, { steps: 8 });
     await expect.poll(async () => (await times())[0]).toBe('0:4');

@@ -36,7 +36,7 @@ export function initUniLinks(state: appState): void {
 }
 
 /** The shell: the body's page stack over the mini player, the tab bar and the banner. */
-export function app({ state }: { state: appState }) {
+export const app = function App({ state }: { state: appState }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const bottomRef = useRef<HTMLDivElement>(null);
   const bannerRef = useRef<HTMLDivElement>(null);
@@ -149,4 +149,4 @@ export function app({ state }: { state: appState }) {
       </div>
     </ShellContext.Provider>
   );
-}
+};

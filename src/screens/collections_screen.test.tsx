@@ -56,8 +56,11 @@ const nameField = () => document.querySelector<HTMLInputElement>('ion-alert inpu
 async function openDialog(): Promise<HTMLInputElement> {
   // Ionic moves the label into its inner button, beyond the queries of the testing library.
   fireEvent.click(document.querySelector('ion-button[aria-label="More"]')!);
-  fireEvent.click((await screen.findByText('Create Playlist')).closest('button')!);
-  await waitFor(() => expect(nameField()).not.toBeNull());
+  const action = (await screen.findByText('Create Playlist')).closest('button')!;
+  // A dialog closed before it has finished opening waits for that first.
+  const presented = new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true }));
+  fireEvent.click(action);
+  await presented;
   return nameField()!;
 }
 
@@ -69,7 +72,6 @@ async function press(label: 'Ok' | 'Cancel') {
   const button = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button.alert-button')].find(
     (b) => b.textContent?.trim() === label,
   );
-  console.log('PRESS', label, [...document.querySelectorAll('ion-alert button')].map(b=>b.outerHTML));
   await act(async () => {
     fireEvent.click(button!);
   });
@@ -133,7 +135,7 @@ describe('the Create Playlist dialog', () => {
     show(<CollectionsScreen store={fake.store} />);
     type(await openDialog(), 'Half typed');
     await press('Cancel');
-    const t0 = Date.now(); await waitFor(() => expect(nameField()).toBeNull(), { timeout: 8000 }); console.log('ELAPSED', Date.now() - t0);
+    await waitFor(() => expect(nameField()).toBeNull());
 
     const again = await openDialog();
     expect(again.value).toBe('Half typed');
@@ -154,7 +156,7 @@ describe('a tile', () => {
       { titles: ['Gel'], name: 'Road trip' },
       { titles: ['Gel'], name: 'Favourites' },
     ]);
-    await waitFor(() => expect(document.querySelector('ion-toast')?.getAttribute('message') ?? (document.querySelector('ion-toast') as HTMLIonToastElement | null)?.message).toBe('Song added to Playlist'));
+    await waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe('Song added to Playlist'));
     expect(pushed).toEqual([]);
   });
 
