@@ -95,11 +95,8 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
     );
   }, [library, title]);
 
-  const playSongs = useCallback((index: number) => {
-    const items = [...currentEntries.current];
-    if (items.length === 0) return; // nothing to start from
-    appState.playSongs(items, index);
-  }, []);
+  // With no entries the shell has nothing to start from and does nothing.
+  const playSongs = useCallback((index: number) => appState.playSongs([...currentEntries.current], index), []);
 
   const _showDialog = useCallback(
     () =>
