@@ -3,8 +3,8 @@ import { launchBrowser, startAppServer, type AppServer } from '../e2e/harness';
 import type { TestSong } from '../e2e/pages/player';
 
 const SIZES = [10, 1000] as const;
-/** Rounds alternate the sizes, so a slow patch of the machine hits both alike. */
-const ROUNDS = 3;
+/** Rounds alternate the sizes and their order, so a slow patch of the machine hits both alike. */
+const ROUNDS = 4;
 const WARMUP_TICKS = 40;
 const TICKS = 200;
 
@@ -53,7 +53,8 @@ export async function run(): Promise<string> {
   const samples = new Map<number, number[]>(SIZES.map((size) => [size, []]));
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      for (const size of SIZES) samples.get(size)!.push(...(await measure(server, browser, size)));
+      const order = round % 2 === 0 ? SIZES : [...SIZES].reverse();
+      for (const size of order) samples.get(size)!.push(...(await measure(server, browser, size)));
     }
   } finally {
     await browser.close();

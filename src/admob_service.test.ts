@@ -61,7 +61,7 @@ const newLines = () => recentLogLines().slice(logStart);
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   network = new FakeNetwork();
-  AdmobService.useNetwork(network);
+  AdmobService.setNetwork(network);
   logStart = recentLogLines().length;
 });
 
@@ -148,7 +148,7 @@ describe('initialize', () => {
 
   it('does nothing when start-up has initialised the SDK already', () => {
     const ready = new FakeNetwork(true);
-    AdmobService.useNetwork(ready);
+    AdmobService.setNetwork(ready);
     AdmobService.initialize();
     expect(ready.initializations).toBe(0);
     expect(newLines()).toEqual([]);
@@ -156,7 +156,7 @@ describe('initialize', () => {
 
   it('logs a failing initialisation instead of throwing', async () => {
     const broken = new FakeNetwork(false, Promise.reject(new Error('no network')));
-    AdmobService.useNetwork(broken);
+    AdmobService.setNetwork(broken);
     AdmobService.initialize();
     await vi.waitFor(() => expect(newLines()).toEqual(['initialize:AdMob', 'AdMob failed to initialize: Error: no network']));
   });

@@ -16,7 +16,7 @@ export class AdmobService {
   private static _interstitialAd1: Interstitial | null = null;
 
   /** Serves ads from `network` from now on, with both slots empty. */
-  static useNetwork(network: AdNetwork): void {
+  static setNetwork(network: AdNetwork): void {
     AdmobService._network = network;
     AdmobService._interstitialAd = null;
     AdmobService._interstitialAd1 = null;

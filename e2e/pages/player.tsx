@@ -92,8 +92,7 @@ const recordingAds: AdNetwork = {
 async function start(): Promise<void> {
   const params = new URLSearchParams(location.search);
   setupIonicReact({ mode: 'ios' });
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a static setter of the ad service, not a React hook
-  AdmobService.useNetwork(recordingAds);
+  AdmobService.setNetwork(recordingAds);
   appState.configure({
     createAudioPlayer,
     createHistory: () => ({ addRecentlyPlayed: async () => undefined }),
