@@ -46,8 +46,14 @@ export function MenuButton({ record, icon, color }: MenuButtonProps) {
 
   // The sheet is portalled out of the tile, but React still bubbles its events through the
   // tile: stop them here so a press in the sheet never also counts as a press on the tile.
+  // Escape goes on: Ionic closes the sheet from a listener on the document.
   return (
-    <span ref={host} className="menu-button__host" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
+    <span
+      ref={host}
+      className="menu-button__host"
+      onClick={(event) => event.stopPropagation()}
+      onKeyDown={(event) => event.key !== 'Escape' && event.stopPropagation()}
+    >
       <button
         type="button"
         className="menu-button"

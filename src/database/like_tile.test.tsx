@@ -39,18 +39,20 @@ async function settle(step: () => void) {
   await act(async () => step());
 }
 
-function showRow(store: FavouritesStore) {
+/** Shows the row; resolves once Ionic has drawn its label. */
+async function showRow(store: FavouritesStore) {
   render(
     <IonApp>
       <LikeTile song={gel} store={store} />
     </IonApp>,
   );
+  await screen.findByText('Like');
 }
 
 describe('the like row', () => {
   it('shows "Like" until the store answers, then the answer; a press writes and settles on the next answer', async () => {
     const fake = fakeStore();
-    showRow(fake.store);
+    await showRow(fake.store);
     expect(shown()).toBe('Like outlined');
     await settle(() => fake.questions[0].resolve(true));
     expect(shown()).toBe('Dislike filled');
@@ -69,7 +71,7 @@ describe('the like row', () => {
 
   it('ignores an answer to an older question that arrives after a write', async () => {
     const fake = fakeStore();
-    showRow(fake.store);
+    await showRow(fake.store);
     fireEvent.click(screen.getByText('Like'));
     await settle(() => fake.writes[0].done.resolve());
     expect(shown()).toBe('Dislike filled');
@@ -82,7 +84,7 @@ describe('the like row', () => {
 
   it('shows "Like" when the question fails, and stays as it was when a write fails', async () => {
     const fake = fakeStore();
-    showRow(fake.store);
+    await showRow(fake.store);
     await settle(() => fake.questions[0].reject(new Error('offline')));
     expect(shown()).toBe('Like outlined');
 

@@ -50,7 +50,7 @@ export function LikeTile({ song, store }: LikeTileProps) {
   };
 
   return (
-    <IonItem button detail={false} onClick={press} className="menu-sheet__action like-tile">
+    <IonItem button detail={false} onClick={press} className="menu-sheet__action">
       <IonIcon slot="start" icon={liked ? heart : heartOutline} style={{ color: 'var(--app-icon-color)' }} aria-hidden="true" />
       <IonLabel className="text-title">{liked ? 'Dislike' : 'Like'}</IonLabel>
     </IonItem>

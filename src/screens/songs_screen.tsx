@@ -74,12 +74,14 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
   const [presentSheet] = useIonActionSheet();
   const [presentAlert] = useIonAlert();
 
-  const entries = (rows ?? []).filter((row) => !row.leaving).map((row) => row.record);
-  // Sheet handlers outlive the drawing that made them; they read the entries from here.
-  const currentEntries = useRef(entries);
-  useEffect(() => {
-    currentEntries.current = entries;
-  });
+  // Handlers (the sheet's outlive the drawing that made them) read the rows from here; every
+  // change goes through updateRows, so it always holds what the next drawing shows.
+  const rowsNow = useRef<Row[] | null>(null);
+  const updateRows = useCallback((change: (rows: Row[]) => Row[]) => {
+    rowsNow.current = change(rowsNow.current ?? []);
+    setRows(rowsNow.current);
+  }, []);
+  const entries = useCallback(() => (rowsNow.current ?? []).filter((row) => !row.leaving), []);
 
   const started = useRef(0);
   const shown = useRef(0);
@@ -89,14 +91,21 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
       (records) => {
         if (read < shown.current) return;
         shown.current = read;
-        setRows((previous) => rowsFor(records, previous ?? []));
+        updateRows((previous) => rowsFor(records, previous));
       },
       () => {}, // logged by the store; the progress indicator stays
     );
-  }, [library, title]);
+  }, [library, title, updateRows]);
 
   // With no entries the shell has nothing to start from and does nothing.
-  const playSongs = useCallback((index: number) => appState.playSongs([...currentEntries.current], index), []);
+  const playSongs = useCallback(
+    (index: number) =>
+      appState.playSongs(
+        entries().map((row) => row.record),
+        index,
+      ),
+    [entries],
+  );
 
   const _showDialog = useCallback(
     () =>
@@ -115,7 +124,6 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
   const showOptions = useCallback(
     () =>
       void presentSheet({
-        cssClass: 'songs-sheet',
         buttons: [
           { text: 'Play  ', icon: play, handler: () => playSongs(0) },
           {
@@ -149,13 +157,10 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
   usePageShownAgain(anchor, readSongs);
 
   const removeSong = (index: number) => {
-    const row = (rows ?? []).filter((r) => !r.leaving)[index];
+    const row = entries()[index];
     if (row === undefined) return;
-    setRows((current) => (current ?? []).map((r) => (r === row ? { ...r, leaving: true } : r)));
-    setTimeout(
-      () => setRows((current) => (current ?? []).filter((r) => !(r.leaving && r.key === row.key))),
-      ROW_EXIT_MS,
-    );
+    updateRows((current) => current.map((r) => (r === row ? { ...r, leaving: true } : r)));
+    setTimeout(() => updateRows((current) => current.filter((r) => !(r.leaving && r.key === row.key))), ROW_EXIT_MS);
     library.removeFromPlaylist(row.record, title).then(readSongs, nothing);
   };
 

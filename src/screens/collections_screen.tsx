@@ -1,0 +1,172 @@
+import {
+  IonContent,
+  IonSpinner,
+  useIonActionSheet,
+  useIonAlert,
+  useIonToast,
+} from '@ionic/react';
+import { addCircleOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useShell } from '../app/shell_context';
+import { CoverImage } from '../controls/cover_image';
+import { usePageShownAgain } from '../controls/use_page_shown_again';
+import { DatabaseInterface, isUsableListName } from '../database/database_interface';
+import type { Details } from '../music/song';
+import { LibraryBar, LibraryLargeTitle } from './library_bar';
+import { SongsScreen } from './songs_screen';
+import './collections_screen.css';
+
+/** What the screen asks of the store; tests hand in their own. */
+export type CollectionsStore = Pick<DatabaseInterface, 'open' | 'getPlaylists' | 'createPlaylist' | 'addToPlaylist'>;
+
+interface CollectionsScreenProps {
+  /** Present: picking mode, a tap adds these records to the tapped list. */
+  itemsToAdd?: Details[];
+  store?: CollectionsStore;
+}
+
+const TITLE = 'Collections';
+const ADDED = 'Song added to Playlist';
+
+/**
+ * The device's lists as a grid of covers. Browse mode opens a list in the Songs screen; picking
+ * mode adds `itemsToAdd` to the tapped list. Both can create a playlist from the "more" button.
+ */
+export function CollectionsScreen({ itemsToAdd, store }: CollectionsScreenProps) {
+  const shell = useShell();
+  const [library] = useState<CollectionsStore>(() => store ?? new DatabaseInterface());
+  const [playlists, setPlaylists] = useState<Details[] | null>(null);
+  const anchor = useRef<HTMLDivElement>(null);
+  // The name field keeps its text from one opening of the dialog to the next.
+  const typedName = useRef('');
+  const [presentSheet] = useIonActionSheet();
+  const [presentAlert] = useIonAlert();
+  const [presentToast, dismissToast] = useIonToast();
+
+  // Reads may overlap; an answer older than the one on screen is dropped.
+  const started = useRef(0);
+  const shown = useRef(0);
+  const readPlaylists = useCallback(() => {
+    const read = ++started.current;
+    library.getPlaylists().then(
+      (lists) => {
+        if (read < shown.current) return;
+        shown.current = read;
+        setPlaylists(lists);
+      },
+      () => {}, // logged by the store; the progress indicator stays
+    );
+  }, [library]);
+
+  useEffect(() => {
+    void library.open();
+    readPlaylists();
+  }, [library, readPlaylists]);
+  usePageShownAgain(anchor, readPlaylists);
+  // The snack bar belongs to this page and goes with it.
+  useEffect(() => () => void dismissToast(), [dismissToast]);
+
+  const _showDialog = () => {
+    let dialog: HTMLIonAlertElement | undefined;
+    void presentAlert({
+      header: 'Create Playlist',
+      cssClass: 'create-playlist-dialog',
+      inputs: [
+        {
+          name: 'name',
+          type: 'text',
+          value: typedName.current,
+          attributes: {
+            autocapitalize: 'words',
+            'aria-label': 'Playlist name',
+            onInput: (event: Event) => {
+              typedName.current = (event.target as HTMLInputElement).value;
+            },
+          },
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Ok',
+          // Returning false keeps the dialog open; it closes once the write has completed.
+          handler: (values: { name: string }) => {
+            // A name whose key is empty or the directory's own would address the wrong node:
+            // it counts as no name at all.
+            if (!isUsableListName(values.name)) return false;
+            library.createPlaylist(values.name).then(
+              () => {
+                void dialog?.dismiss();
+                readPlaylists();
+              },
+              () => {}, // logged by the store; the dialog stays open
+            );
+            return false;
+          },
+        },
+      ],
+      onWillPresent: (event) => {
+        dialog = event.target as HTMLIonAlertElement;
+      },
+    });
+  };
+
+  const createPlaylist = () =>
+    void presentSheet({
+      buttons: [
+        {
+          text: 'Create Playlist',
+          icon: addCircleOutline,
+          handler: () => {
+            _showDialog();
+            return false; // the sheet stays under the dialog
+          },
+        },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+
+  const tap = (record: Details) => {
+    if (itemsToAdd === undefined) {
+      shell.push(() => <SongsScreen collection={record} />);
+      return;
+    }
+    library.addToPlaylist(itemsToAdd, record.title ?? '').then(readPlaylists, () => {});
+    // The snack bar sits at the foot of this page, above the shell's bottom area.
+    void dismissToast().then(() =>
+      presentToast({ message: ADDED, duration: 2000, position: 'bottom', positionAnchor: anchor.current ?? undefined }),
+    );
+  };
+
+  const buildPlaylistWidget = (record: Details, index: number) => (
+    <button key={index} type="button" className="collections-tile" onClick={() => tap(record)}>
+      <span className="collections-tile__cover">
+        <CoverImage src={record.thumbnail} size="100%" radius={8} />
+        <span className="collections-tile__shade" aria-hidden="true" />
+      </span>
+      <span className="collections-tile__title one-line">{record.title}</span>
+    </button>
+  );
+
+  const getPlaylists = () =>
+    playlists === null ? (
+      <div className="library-progress">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    ) : (
+      <div className="collections-grid">{playlists.map(buildPlaylistWidget)}</div>
+    );
+
+  const createAppbar = () => <LibraryBar title={TITLE} onBack={shell.back} onMore={createPlaylist} />;
+
+  return (
+    <>
+      {createAppbar()}
+      <IonContent fullscreen className="library-content">
+        <LibraryLargeTitle title={TITLE} />
+        <div className="library-body">{getPlaylists()}</div>
+        <div slot="fixed" className="library-foot" ref={anchor} />
+      </IonContent>
+    </>
+  );
+}
