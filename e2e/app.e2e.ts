@@ -1,32 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { catalogue, closeStartupAd, media, openApp, startApp, type AppPage, type RunningApp } from './app_fixture';
-import { launchBrowser } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { appSuite, catalogue, closeStartupAd, media } from './app_fixture';
 
-let app: RunningApp;
-let browser: Browser;
-let current: AppPage | undefined;
+const suite = appSuite();
 
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  expect(current?.errors ?? []).toEqual([]);
-  await current?.context.close();
-  current = undefined;
-});
-
-async function open(options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
-  current = await openApp(browser, app, options);
-  await closeStartupAd(current.page);
-  return current.page;
+async function open(options: Parameters<typeof suite.open>[0] = {}): Promise<Page> {
+  const { page } = await suite.open(options);
+  await closeStartupAd(page);
+  return page;
 }
 
 const tiles = (page: Page) => page.locator('.item-tile');
@@ -65,7 +46,7 @@ describe('home', () => {
     await page.waitForTimeout(1500);
     expect(await page.locator('.home-progress ion-spinner').isVisible()).toBe(true);
     expect(await tiles(page).count()).toBe(0);
-    expect(current?.logs.some((line) => line.startsWith('Snapshot error'))).toBe(true);
+    expect(suite.current?.logs.some((line) => line.startsWith('Snapshot error'))).toBe(true);
   });
 
   test('"Play next" and "Add to End of Queue" change the queue', async () => {
@@ -104,10 +85,16 @@ describe('shell', () => {
     expect((await media(page))?.paused).toBe(true);
   });
 
-  test('the browser Back works as the system back button', async () => {
-    const page = await open();
+  test('the browser Back works as the system back button, each time', async () => {
+    const page = await open(); // closing the start-up ad is the listener's first press
+    const exitQuestion = page.getByRole('alertdialog').getByText('Do you want to exit?');
     await page.goBack();
-    await expect.poll(() => page.getByRole('alertdialog').getByText('Do you want to exit?').count()).toBe(1);
+    await expect.poll(() => exitQuestion.count()).toBe(1);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => exitQuestion.count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => exitQuestion.count()).toBe(1);
+    expect(page.url()).toContain(suite.app.baseUrl);
   });
 
   test('back on Collections returns to Home', async () => {
@@ -133,6 +120,6 @@ describe('shell', () => {
     await closeStartupAd(page);
     await page.waitForTimeout(1500);
     expect(await page.getByRole('dialog', { name: 'Test ad' }).count()).toBe(0);
-    expect(current?.logs.filter((line) => line === 'Ad opened.').length).toBe(2);
+    expect(suite.current?.logs.filter((line) => line === 'Ad opened.').length).toBe(2);
   });
 });

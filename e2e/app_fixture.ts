@@ -6,10 +6,11 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startDatabaseServer, type DatabaseServer } from '../scripts/db_server';
 import { encodePng } from '../scripts/png';
 import { sineTone } from '../scripts/wav';
-import { projectRoot, startAppServer } from './harness';
+import { launchBrowser, projectRoot, startAppServer } from './harness';
 
 const BUCKET = 'e2e-bucket';
 const TOKEN = '00000000-0000-4000-8000-000000000000';
@@ -145,4 +146,36 @@ export async function closeStartupAd(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: 'Close ad' });
   await close.waitFor({ timeout: 10_000 });
   await close.click();
+}
+
+export interface AppSuite {
+  app: RunningApp;
+  browser: Browser;
+  /** The page of the running test, closed after it with a check that it raised no error. */
+  current: AppPage | undefined;
+  open(options?: Parameters<typeof openApp>[2]): Promise<AppPage>;
+}
+
+/** One app and browser for a suite's tests, with a fresh profile per `open`. */
+export function appSuite(): AppSuite {
+  const suite: AppSuite = {
+    app: undefined as unknown as RunningApp, // set before the first test
+    browser: undefined as unknown as Browser,
+    current: undefined,
+    open: async (options = {}) => (suite.current = await openApp(suite.browser, suite.app, options)),
+  };
+  beforeAll(async () => {
+    suite.app = await startApp();
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.app?.close();
+  });
+  afterEach(async () => {
+    expect(suite.current?.errors ?? []).toEqual([]);
+    await suite.current?.context.close();
+    suite.current = undefined;
+  });
+  return suite;
 }

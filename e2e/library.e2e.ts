@@ -1,34 +1,15 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { closeStartupAd, media, openApp, startApp, type AppPage, type RunningApp } from './app_fixture';
-import { launchBrowser } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { appSuite, closeStartupAd, media } from './app_fixture';
 
-let app: RunningApp;
-let browser: Browser;
-let current: AppPage | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  expect(current?.errors ?? []).toEqual([]);
-  await current?.context.close();
-  current = undefined;
-});
+const suite = appSuite();
 
 /** A fresh profile, so a new device with an empty library and a first Songs screen still to come. */
 async function open(): Promise<Page> {
-  current = await openApp(browser, app);
-  await closeStartupAd(current.page);
-  await current.page.locator('.item-tile').first().waitFor();
-  return current.page;
+  const { page } = await suite.open();
+  await closeStartupAd(page);
+  await page.locator('.item-tile').first().waitFor();
+  return page;
 }
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });

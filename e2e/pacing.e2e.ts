@@ -1,31 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { interstitialAdUnitId, interstitialAdUnitId1 } from '../src/settings';
-import { closeStartupAd, openApp, startApp, type AppPage, type RunningApp } from './app_fixture';
-import { launchBrowser } from './harness';
+import { appSuite, closeStartupAd } from './app_fixture';
 
-let app: RunningApp;
-let browser: Browser;
-let current: AppPage | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  expect(current?.errors ?? []).toEqual([]);
-  await current?.context.close();
-  current = undefined;
-});
+const suite = appSuite();
 
 const PRESS = 'Counter number of press = ';
-const presses = () => (current?.logs ?? []).filter((line) => line.startsWith(PRESS)).map((line) => Number(line.slice(PRESS.length)));
+const presses = () => (suite.current?.logs ?? []).filter((line) => line.startsWith(PRESS)).map((line) => Number(line.slice(PRESS.length)));
 const adsShown = (page: Page, unit: string) => page.locator(`[data-testid="test-ad-interstitial"][data-ad-unit="${unit}"]`);
 
 /** The counter row exists a second after the first screens are shown; wait for it. */
@@ -50,8 +31,8 @@ async function press(page: Page, tile: number): Promise<boolean> {
 }
 
 test('the eighth press on a new counter shows a pacing ad, then every seventh; the count survives a reload', async () => {
-  current = await openApp(browser, app);
-  const { page } = current;
+  const opened = await suite.open();
+  const { page } = opened;
   await closeStartupAd(page);
   await settled(page);
 
@@ -62,35 +43,35 @@ test('the eighth press on a new counter shows a pacing ad, then every seventh; t
 
   // Three more, then a new launch: it reads the stored count and goes on from there.
   for (let n = 16; n <= 18; n++) await press(page, n);
-  current.logs.length = 0;
+  opened.logs.length = 0;
   await page.reload();
   await closeStartupAd(page);
   await settled(page);
   expect(await adsShown(page, interstitialAdUnitId).count()).toBe(0);
   await press(page, 1);
   expect(presses()).toEqual([5]);
-  expect(current.logs.filter((line) => line === 'Ad opened.')).toHaveLength(1);
+  expect(opened.logs.filter((line) => line === 'Ad opened.')).toHaveLength(1);
 });
 
 test('a press before any counter row is loaded counts nothing, and the song still plays', async () => {
   // The start-up ad comes late here, so that it does not cover the list during the press.
-  current = await openApp(browser, app, { query: '?adsDelay=4000' });
-  const { page } = current;
+  const opened = await suite.open({ query: '?adsDelay=4000' });
+  const { page } = opened;
   await page.locator('.item-tile').nth(2).click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { olvena: { appState: { currentPlaylist: { active: number } } } }).olvena.appState.currentPlaylist.active))
     .toBe(2);
-  expect(current.logs).toContain('Press not counted: no counter row');
+  expect(opened.logs).toContain('Press not counted: no counter row');
   expect(presses()).toEqual([]);
 });
 
 test('a pacing ad that fails to load still leaves the counter at 1', async () => {
-  current = await openApp(browser, app, { query: '?ads=fail' });
-  const { page } = current;
+  const opened = await suite.open({ query: '?ads=fail' });
+  const { page } = opened;
   await settled(page);
   for (let n = 1; n <= 8; n++) await press(page, n);
   expect(presses()).toEqual([1, 2, 3, 4, 5, 6, 7, 1]);
-  await expect.poll(() => current?.logs.filter((line) => line.startsWith('Ad failed to load: ')).length).toBe(2);
+  await expect.poll(() => suite.current?.logs.filter((line) => line.startsWith('Ad failed to load: ')).length).toBe(2);
   await page.reload();
   await settled(page);
   await press(page, 1);
