@@ -2,12 +2,13 @@
  * Shared pieces of the browser suites: the system Chromium, the app's Vite dev server started
  * in-process, and generated media fixtures served with range support.
  */
-import { accessSync, constants, createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { delimiter, extname, join, resolve, sep } from 'node:path';
+import { delimiter, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { createServer, type Plugin, type PluginOption } from 'vite';
+import { sendFile } from '../scripts/storage_plugin';
 import { sineTone } from '../scripts/wav';
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -117,36 +118,6 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   }
 }
 
-const contentTypes: Record<string, string> = {
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-};
-
-/** Parses a single `bytes=` range; null means the whole file, 'unsatisfiable' a 416. */
-function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
-  if (header === undefined) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (match === null) return null; // multi-range or malformed: answer with the whole file
-  const [, from, to] = match;
-  if (from === '' && to === '') return null;
-  let start: number;
-  let end: number;
-  if (from === '') {
-    const suffix = Number(to);
-    if (suffix === 0) return 'unsatisfiable';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(from);
-    end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
-  }
-  if (start >= size || start > end) return 'unsatisfiable';
-  return { start, end };
-}
-
 function serveFile(dir: string, req: IncomingMessage, res: ServerResponse): boolean {
   let path: string;
   let size: number;
@@ -159,27 +130,7 @@ function serveFile(dir: string, req: IncomingMessage, res: ServerResponse): bool
   } catch {
     return false;
   }
-  res.setHeader('Accept-Ranges', 'bytes');
-  res.setHeader('Content-Type', contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream');
-  res.setHeader('Cache-Control', 'no-store');
-  const range = parseRange(req.headers.range, size);
-  if (range === 'unsatisfiable') {
-    res.statusCode = 416;
-    res.setHeader('Content-Range', `bytes */${size}`);
-    res.end();
-    return true;
-  }
-  const { start, end } = range ?? { start: 0, end: size - 1 };
-  if (range !== null) {
-    res.statusCode = 206;
-    res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
-  }
-  res.setHeader('Content-Length', String(end - start + 1));
-  if (req.method === 'HEAD' || size === 0) {
-    res.end();
-    return true;
-  }
-  createReadStream(path, { start, end }).pipe(res);
+  sendFile(path, size, req, res);
   return true;
 }
 

@@ -71,6 +71,30 @@ function parseRange(header: string | undefined, size: number): ByteRange {
   return { start, end };
 }
 
+/** Sends a file of known size, answering a byte range with 206 as media players ask for them. */
+export function sendFile(file: string, size: number, req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Content-Type', CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
+  res.setHeader('Accept-Ranges', 'bytes');
+  res.setHeader('Cache-Control', 'no-cache');
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  const range = parseRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    res.setHeader('Content-Range', `bytes */${size}`);
+    return reply(res, 416, 'Range not satisfiable');
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  res.statusCode = range ? 206 : 200;
+  if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
+  res.setHeader('Content-Length', String(end - start + 1));
+  if (req.method === 'HEAD' || size === 0) {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file, { start, end });
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
 /** Connect-style middleware serving the objects under `mediaDir`. */
 export function storageMiddleware(mediaDir: string) {
   const root = resolve(mediaDir);
@@ -94,26 +118,7 @@ export function storageMiddleware(mediaDir: string) {
       return reply(res, 404, 'No such object');
     }
 
-    res.setHeader('Content-Type', CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
-    res.setHeader('Accept-Ranges', 'bytes');
-    res.setHeader('Cache-Control', 'no-cache');
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    const range = parseRange(req.headers.range, size);
-    if (range === 'unsatisfiable') {
-      res.setHeader('Content-Range', `bytes */${size}`);
-      return reply(res, 416, 'Range not satisfiable');
-    }
-    const { start, end } = range ?? { start: 0, end: size - 1 };
-    res.statusCode = range ? 206 : 200;
-    if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
-    res.setHeader('Content-Length', String(end - start + 1));
-    if (req.method === 'HEAD' || size === 0) {
-      res.end();
-      return;
-    }
-    const stream = createReadStream(file, { start, end });
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    sendFile(file, size, req, res);
   };
 }
 
