@@ -1,7 +1,8 @@
 /**
- * Draws the app's bundled images into public/images: the two tab icons, the cover placeholder
- * and the default playlist cover. Run once with `npx tsx scripts/app_images.ts`; the PNGs are kept
- * in the repository.
+ * Draws the app's bundled images: into public/images the two tab icons, the cover placeholder
+ * and the default playlist cover; into public/ the favicon and the installed app's icons; into
+ * assets/ the one source image of the native icons and splash screens. Run once with
+ * `npx tsx scripts/app_images.ts`; the PNGs are kept in the repository.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -78,15 +79,80 @@ function playlistCover(): Raster {
   return image;
 }
 
-const out = fileURLToPath(new URL('../public/images/', import.meta.url));
-mkdirSync(out, { recursive: true });
-const images: Record<string, Raster> = {
+/** The app icon background: the theme's accent gradient. */
+const ICON_FROM: Colour = [92, 46, 145, 255];
+const ICON_TO: Colour = [24, 150, 160, 255];
+
+/**
+ * The app icon: white notes on the accent gradient, filling the square. `safe` is the share of
+ * the side the notes may take; maskable icons keep them inside the central safe zone.
+ */
+function appIcon(size: number, safe = 0.62): Raster {
+  const image = new Raster(size, size);
+  image.gradient(ICON_FROM, ICON_TO, Math.PI / 4);
+  const notes = size * safe;
+  const offset = (size - notes) / 2;
+  const shape = beamedNotes(notes);
+  image.paint(
+    { inside: (x, y) => shape.inside(x - offset, y - offset), box: [offset, offset, offset + notes, offset + notes] },
+    WHITE,
+  );
+  return image;
+}
+
+/** The notes alone on transparent ground: the foreground layer of adaptive icons. */
+function iconForeground(size: number): Raster {
+  const image = new Raster(size, size);
+  const notes = size * 0.42;
+  const offset = (size - notes) / 2;
+  const shape = beamedNotes(notes);
+  image.paint({ inside: (x, y) => shape.inside(x - offset, y - offset), box: [offset, offset, offset + notes, offset + notes] }, WHITE);
+  return image;
+}
+
+function iconBackground(size: number): Raster {
+  const image = new Raster(size, size);
+  image.gradient(ICON_FROM, ICON_TO, Math.PI / 4);
+  return image;
+}
+
+/** A splash screen: the icon's notes small in the middle of the dark page colour. */
+function splash(size: number): Raster {
+  const image = new Raster(size, size);
+  image.paint(rect(0, 0, size, size), [18, 18, 18, 255], 1);
+  const notes = size * 0.18;
+  const offset = (size - notes) / 2;
+  const shape = beamedNotes(notes);
+  image.paint({ inside: (x, y) => shape.inside(x - offset, y - offset), box: [offset, offset, offset + notes, offset + notes] }, WHITE);
+  return image;
+}
+
+function write(folder: string, images: Record<string, Raster>): void {
+  const out = fileURLToPath(new URL(`../${folder}/`, import.meta.url));
+  mkdirSync(out, { recursive: true });
+  for (const [name, image] of Object.entries(images)) {
+    writeFileSync(out + name, image.toPng());
+    console.log(`wrote ${folder}/${name}`);
+  }
+}
+
+write('public/images', {
   'home.png': home(),
   'collections.png': collections(),
   'music_placeholder.png': placeholder(),
   'playlist_cover.png': playlistCover(),
-};
-for (const [name, image] of Object.entries(images)) {
-  writeFileSync(out + name, image.toPng());
-  console.log(`wrote public/images/${name}`);
-}
+});
+write('public', { 'favicon.png': appIcon(64, 0.7), 'apple-touch-icon.png': appIcon(180) });
+write('public/icons', {
+  'icon-192.png': appIcon(192),
+  'icon-512.png': appIcon(512),
+  'icon-maskable-512.png': appIcon(512, 0.5),
+});
+// The sources @capacitor/assets turns into every native icon and splash size.
+write('assets', {
+  'icon-only.png': appIcon(1024),
+  'icon-foreground.png': iconForeground(1024),
+  'icon-background.png': iconBackground(1024),
+  'splash.png': splash(2732),
+  'splash-dark.png': splash(2732),
+});
