@@ -37,12 +37,12 @@ const mainScript = (page: Page) => page.evaluate(() => new URL(document.querySel
 
 const mediaDir = (name: string) => join(projectRoot, '.local', `e2e-offline-${name}`);
 
-const layouts = [
-  { where: "on the app's origin", storageHost: false },
-  { where: 'on a storage host', storageHost: true },
+const layouts: Array<[where: string, storageHost: boolean]> = [
+  ["on the app's origin", false],
+  ['on a storage host', true],
 ];
 
-describe.each(layouts)('catalogue, covers and audio $where', ({ storageHost }) => {
+describe.each(layouts)('catalogue, covers and audio %s', (_where, storageHost) => {
   let host: StorageHost | undefined;
   const suite = appSuite(async () => {
     const dir = mediaDir(storageHost ? 'storage-host' : 'same-origin');

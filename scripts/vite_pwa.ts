@@ -24,7 +24,7 @@ export function pwaPlugin() {
       id: '/',
       name: 'Music',
       short_name: 'Music',
-      description: 'The songs, albums and playlists of Olvena',
+      description: "Olvena's songs, with your favourites and playlists",
       lang: 'en-US',
       start_url: '/',
       scope: '/',
@@ -44,6 +44,7 @@ export function pwaPlugin() {
       // The main chunk is large; a shell file left out of the precache would break an offline
       // start, so the build fails rather than skip a file above this size.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // A classic script: the registration asks for a classic worker.
       rollupFormat: 'iife',
     },
     // The worker's own Vite build speaks as loudly as the app's.
