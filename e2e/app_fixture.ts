@@ -56,7 +56,7 @@ export function catalogue(topCount: number, seconds = 4): string {
   });
 }
 
-function writeMedia(dir: string): void {
+export function writeMedia(dir: string): void {
   mkdirSync(join(dir, 'audio'), { recursive: true });
   mkdirSync(join(dir, 'covers'), { recursive: true });
   for (const seconds of [3, 4, 30]) {
@@ -156,8 +156,8 @@ export interface AppSuite {
   open(options?: Parameters<typeof openApp>[2]): Promise<AppPage>;
 }
 
-/** One app and browser for a suite's tests, with a fresh profile per `open`. */
-export function appSuite(): AppSuite {
+/** One app (the dev server unless `start` gives another) and browser for a suite's tests, with a fresh profile per `open`. */
+export function appSuite(start: () => Promise<RunningApp> = startApp): AppSuite {
   const suite: AppSuite = {
     app: undefined as unknown as RunningApp, // set before the first test
     browser: undefined as unknown as Browser,
@@ -165,7 +165,7 @@ export function appSuite(): AppSuite {
     open: async (options = {}) => (suite.current = await openApp(suite.browser, suite.app, options)),
   };
   beforeAll(async () => {
-    suite.app = await startApp();
+    suite.app = await start();
     suite.browser = await launchBrowser();
   });
   afterAll(async () => {

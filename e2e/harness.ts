@@ -6,7 +6,7 @@ import { accessSync, constants, mkdirSync, statSync, writeFileSync } from 'node:
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { delimiter, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { createServer, type Plugin, type PluginOption } from 'vite';
 import { sendFile } from '../scripts/storage_plugin';
 import { sineTone } from '../scripts/wav';
@@ -51,8 +51,8 @@ export function findChromium(): string {
 }
 
 /** Headless Chromium that may start audio without a user gesture and stays off the network otherwise. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+function launchOptions() {
+  return {
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -64,7 +64,16 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-quic',
       '--disable-gpu',
     ],
-  });
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions());
+}
+
+/** The same Chromium with its profile in `userDataDir`; unlike a fresh context, it may install apps. */
+export function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, launchOptions());
 }
 
 export interface AppServer {
@@ -81,20 +90,38 @@ export interface AppServerOptions {
 }
 
 /**
- * Starts the project's Vite dev server (its vite.config.ts) on a free port of 127.0.0.1.
- * Settings go through process.env because that is where Vite reads OLVENA_* values from; they are
- * set only while the server resolves its configuration, so servers in one run do not leak into
- * each other.
+ * Runs `run` with `env` in process.env, where Vite reads OLVENA_* settings from, and puts the
+ * previous values back once it settles, so servers and builds in one run do not leak into each other.
  */
-export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
-  const env = options.env ?? {};
-  for (const name of Object.keys(env)) {
-    if (!name.startsWith('OLVENA_')) throw new Error(`Not an app setting: ${name}`);
-  }
+export async function withEnvironment<T>(env: Record<string, string>, run: () => Promise<T>): Promise<T> {
   const saved = Object.keys(env).map((name) => [name, process.env[name]] as const);
   Object.assign(process.env, env);
   try {
-    const server = await createServer({
+    return await run();
+  } finally {
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}
+
+/** Throws unless every name is an app setting. */
+export function checkSettings(env: Record<string, string>): void {
+  for (const name of Object.keys(env)) {
+    if (!name.startsWith('OLVENA_')) throw new Error(`Not an app setting: ${name}`);
+  }
+}
+
+/**
+ * Starts the project's Vite dev server (its vite.config.ts) on a free port of 127.0.0.1, with the
+ * settings set only while the server resolves its configuration.
+ */
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
+  const env = options.env ?? {};
+  checkSettings(env);
+  const server = await withEnvironment(env, () =>
+    createServer({
       configFile: join(projectRoot, 'vite.config.ts'),
       root: projectRoot,
       mode: 'development',
@@ -102,20 +129,15 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       clearScreen: false,
       plugins: options.plugins ?? [],
       server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
-    });
-    await server.listen();
-    const address = server.httpServer?.address();
-    if (address === null || address === undefined || typeof address === 'string') {
-      await server.close();
-      throw new Error('The dev server did not report a TCP address');
-    }
-    return { baseUrl: `http://127.0.0.1:${address.port}`, close: () => server.close() };
-  } finally {
-    for (const [name, value] of saved) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
+    }),
+  );
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (address === null || address === undefined || typeof address === 'string') {
+    await server.close();
+    throw new Error('The dev server did not report a TCP address');
   }
+  return { baseUrl: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }
 
 function serveFile(dir: string, req: IncomingMessage, res: ServerResponse): boolean {

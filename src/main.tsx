@@ -15,6 +15,7 @@ import { adNetwork } from './platform/ads';
 import { createAudioPlayer } from './platform/audio';
 import { installBrowserBackButton } from './platform/back_button';
 import { whenProcessEnds } from './platform/exit';
+import { startOfflineSupport } from './platform/offline';
 import { initializeDefaultApp } from './platform/realtime_database';
 import { shareText } from './platform/share';
 import { storeLink } from './settings';
@@ -47,6 +48,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(<MyApp />);
+  startOfflineSupport();
 }
 
 void main();

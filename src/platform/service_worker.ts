@@ -1,0 +1,89 @@
+/// <reference lib="webworker" />
+/**
+ * The browser app's service worker: the app shell from the precache, the last good catalogue
+ * document when its download fails, covers kept once seen. Audio never touches a cache.
+ * Registered by ./offline.ts; Workbox writes the precache list into `__WB_MANIFEST` at build time.
+ */
+import type { WorkboxPlugin } from 'workbox-core/types';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { catalogueUrl } from '../settings';
+import type { LoadedBeforeWorker } from './offline';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+
+const MEDIA_DESTINATIONS: ReadonlySet<string> = new Set(['audio', 'video', 'track']);
+
+// Streams and byte ranges go straight to the network: this listener comes before Workbox's, so
+// no route ever sees them, and the media stack gets the server's own 206 answers.
+self.addEventListener('fetch', (event) => {
+  if (MEDIA_DESTINATIONS.has(event.request.destination) || event.request.headers.has('range')) event.stopImmediatePropagation();
+});
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+// Every page of the app is the shell; downloads from the local storage stand-in are not pages.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/v0\/b\//] }));
+
+const catalogue = new URL(catalogueUrl, self.location.href);
+
+function isCatalogue(url: URL): boolean {
+  return url.origin === catalogue.origin && url.pathname === catalogue.pathname;
+}
+
+/** A document whose top level is a JSON object; the app's own parser judges the rest. */
+function isDocument(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+const catalogueCopy: WorkboxPlugin = {
+  // A body that is no document (a captive portal's page, a storage error) counts as a failed
+  // download, so the last good copy answers instead and is not overwritten.
+  fetchDidSucceed: async ({ response }) => {
+    if (!isDocument(await response.clone().text())) throw new Error(`Not a catalogue document (status ${response.status})`);
+    return response;
+  },
+  // One copy per document whatever its download token, so a new token still finds the last one.
+  cacheKeyWillBeUsed: async ({ request }) => {
+    const url = new URL(request.url);
+    return url.origin + url.pathname;
+  },
+};
+
+const catalogueStrategy = new NetworkFirst({ cacheName: 'olvena-catalogue', plugins: [catalogueCopy] });
+
+const coverStrategy = new CacheFirst({
+  cacheName: 'olvena-covers',
+  plugins: [
+    // Covers on a storage host load without CORS: their opaque answers (status 0) are kept too.
+    new CacheableResponsePlugin({ statuses: [0, 200] }),
+    new ExpirationPlugin({ maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true }),
+  ],
+});
+
+registerRoute(({ url }) => isCatalogue(url), catalogueStrategy);
+registerRoute(({ request }) => request.destination === 'image', coverStrategy);
+
+// The first visit loaded its catalogue and covers before this worker ran; the page lists them
+// once the worker is active, and they are fetched again into the caches their routes use.
+self.addEventListener('message', (event) => {
+  const message = event.data as Partial<LoadedBeforeWorker> | null;
+  const type: LoadedBeforeWorker['type'] = 'loaded-before-worker';
+  if (message?.type !== type || !Array.isArray(message.resources)) return;
+  const kept = message.resources.map(({ url, initiator }) => {
+    if (isCatalogue(new URL(url))) return catalogueStrategy.handle({ event, request: url });
+    if (initiator === 'img' && getCacheKeyForURL(url) === undefined) {
+      return coverStrategy.handle({ event, request: new Request(url, { mode: 'no-cors' }) });
+    }
+    return undefined;
+  });
+  event.waitUntil(Promise.allSettled(kept));
+});
