@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +25,11 @@ describe('missingReleaseSettings', () => {
     ['an empty database address', { ...cloud, OLVENA_FIREBASE_DATABASE_URL: '' }, ['OLVENA_FIREBASE_DATABASE_URL']],
   ])('%s', (_case, env, names) => {
     expect(missingReleaseSettings(env).map((setting) => setting.name)).toEqual(names);
+  });
+
+  it('names the placeholders left in a copy of .env.example', () => {
+    const env = { ...cloud, OLVENA_FIREBASE_API_KEY: '<web API key>', OLVENA_FIREBASE_DATABASE_URL: 'https://<project>-default-rtdb.firebaseio.com/' };
+    expect(missingReleaseSettings(env).map((setting) => setting.name)).toEqual(['OLVENA_FIREBASE_DATABASE_URL', 'OLVENA_FIREBASE_API_KEY']);
   });
 
   it('quotes the wrong value it found', () => {
@@ -67,6 +72,11 @@ describe('the release guard in the Vite configuration', () => {
   it('takes the cloud settings from the environment', async () => {
     Object.assign(process.env, cloud);
     await expect(resolve('production')).resolves.toMatchObject({ mode: 'production' });
+  });
+
+  it('refuses .env.example copied to .env.production.local and not filled in', async () => {
+    copyFileSync(fileURLToPath(new URL('../.env.example', import.meta.url)), join(envDir, '.env.production.local'));
+    await expect(resolve('production')).rejects.toThrow(/OLVENA_CATALOGUE_URL: still holds a placeholder/);
   });
 
   it('takes the cloud settings from .env.production.local', async () => {

@@ -55,6 +55,12 @@ export function missingReleaseSettings(env: Environment): MissingSetting[] {
       reason: 'the address of your realtime database, such as https://<project>-default-rtdb.firebaseio.com/',
     });
   }
+  // A copy of .env.example keeps its <placeholders> until someone fills them in.
+  for (const [name, value] of Object.entries(env)) {
+    if (name.startsWith('OLVENA_') && value !== undefined && /<[^<>]+>/.test(value) && !missing.some((setting) => setting.name === name)) {
+      missing.push({ name, reason: `still holds a placeholder of .env.example ("${value}")` });
+    }
+  }
   return missing;
 }
 
