@@ -109,7 +109,7 @@ async function main(): Promise<number> {
   const changed = [...new Set([...before.keys(), ...after.keys()])].filter((file) => before.get(file) !== after.get(file)).sort();
   if (changed.length > 0) {
     problems.push(
-      `the sync changed ${changed.length} file(s) in android/ and ios/; commit them if the change is meant (see git diff):`,
+      `a sync with the default settings changed ${changed.length} file(s) in android/ and ios/ (see git diff); commit the change if it is meant:`,
       ...changed.map((file) => `  ${file}`),
     );
   }

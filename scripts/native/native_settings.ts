@@ -66,7 +66,7 @@ export function nativeValues(settings: NativeValues): NativeValues {
 }
 
 /** Android string resources treat quotes, backslashes and a leading @ or ? as syntax. */
-export function androidString(text: string): string {
+function androidString(text: string): string {
   return text.replace(/[\\'"]/g, (character) => `\\${character}`).replace(/^([@?])/, '\\$1');
 }
 
