@@ -1,17 +1,20 @@
 /**
  * The Capacitor CLI needs Node 22 or newer, while the app and its tests run on Node 20. This finds
- * a Node for the native tooling: the running one when it is new enough, else the
- * node-<platform>-<arch> package that npm installs as an optional dependency, else that package
- * fetched from the registry into .local/ (for platforms npm found no optional dependency for).
+ * a Node for the native tooling: the running one when it is new enough, else the registry's
+ * node-<platform>-<arch> package, fetched once into .local/. It is not a dependency of the
+ * project: npm would link its `node` into node_modules/.bin, and every npm script, the tests
+ * included, would then run on it.
  */
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const NATIVE_NODE_MAJOR = 22;
+/** The version of the registry's Node packages fetched; every platform's package has it. */
+export const NATIVE_NODE_VERSION = '22.23.3';
 
 export interface NodeSearch {
-  /** The project root: its package.json pins the package version, node_modules and .local/ hold the packages. */
+  /** The project root: .local/ holds the fetched packages. */
   root: string;
   platform: NodeJS.Platform;
   arch: string;
@@ -36,7 +39,7 @@ function versionOf(node: string): number {
   return result.status === 0 ? majorOf(result.stdout) : 0;
 }
 
-/** The Node binary inside an installed or extracted node-<platform>-<arch> package, or null. */
+/** The Node binary inside an extracted node-<platform>-<arch> package, or null. */
 function binaryIn(packageDir: string): string | null {
   const manifest = join(packageDir, 'package.json');
   if (!existsSync(manifest)) return null;
@@ -45,20 +48,6 @@ function binaryIn(packageDir: string): string | null {
   if (typeof relative !== 'string') return null;
   const binary = join(packageDir, relative);
   return existsSync(binary) ? binary : null;
-}
-
-/**
- * The version of the Node packages the project pins. Every platform's package carries the same
- * version, so a platform missing from the optional dependencies takes the others' version.
- */
-function pinnedVersion(root: string, packageName: string): string {
-  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
-    optionalDependencies?: Record<string, string>;
-  };
-  const pins = manifest.optionalDependencies ?? {};
-  const version = pins[packageName] ?? Object.entries(pins).find(([name]) => /^node-[a-z0-9]+-[a-z0-9]+$/.test(name))?.[1];
-  if (version === undefined) throw new Error('package.json pins no node-<platform>-<arch> optional dependency');
-  return version;
 }
 
 function run(command: string, args: string[], cwd: string): string {
@@ -92,10 +81,7 @@ export function findNativeNode(search: NodeSearch): string {
   if (majorOf(search.running.version) >= NATIVE_NODE_MAJOR) return search.running.execPath;
 
   const packageName = nodePackageName(search.platform, search.arch);
-  const installed = binaryIn(join(search.root, 'node_modules', packageName));
-  if (installed !== null && versionOf(installed) >= NATIVE_NODE_MAJOR) return installed;
-
-  const version = pinnedVersion(search.root, packageName);
+  const version = NATIVE_NODE_VERSION;
   const cached = join(search.root, '.local', 'node', `${packageName}-${version}`);
   if (binaryIn(cached) === null) {
     const spec = (search.fetchSpec ?? ((name, pinned) => `${name}@${pinned}`))(packageName, version);
