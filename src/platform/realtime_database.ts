@@ -35,7 +35,7 @@ export interface RealtimeDatabase {
   /** The node's path from the root, keys joined by "/" ("" for the root). */
   pathOf(node: NodeRef): string;
   setValue(node: NodeRef, value: unknown): Promise<void>;
-  setValueWithPriority(node: NodeRef, value: unknown, priority: number): Promise<void>;
+  setValueWithPriority(node: NodeRef, value: unknown, priority: number | string): Promise<void>;
   removeValue(node: NodeRef): Promise<void>;
   /** A one-time read of the node; null when nothing is stored there. */
   read(node: NodeRef): Promise<StoredNode | null>;
