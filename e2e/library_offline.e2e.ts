@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { toPath } from '../src/database/key';
 import { realtimeDatabase, registerApp, selectDatabase, type StoredNode } from '../src/platform/realtime_database';
@@ -43,7 +43,7 @@ async function open(context: BrowserContext, requests: string[] = []): Promise<P
   return page;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 const itemSheet = (page: Page) => page.locator('ion-modal.page-sheet:not(.overlay-hidden)');
 const gridTitles = async (page: Page) => (await topPage(page).locator('.collections-tile__title').allTextContents()).sort();
