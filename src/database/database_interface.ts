@@ -262,7 +262,7 @@ function childrenOf(node: StoredNode): Array<[string, StoredNode]> {
 
 /** Issues the writes through the journal and waits for all; fails naming each one that failed. */
 async function written(db: RealtimeDatabase, writes: LibraryWrite[]): Promise<void> {
-  const results = await Promise.allSettled(DatabaseInterface.library.write(db, writes));
+  const results = await Promise.allSettled(DatabaseInterface.library.journal.write(db, writes));
   const failures = results.flatMap((result, i) =>
     result.status === 'rejected' ? [`${writes[i].path}: ${String(result.reason)}`] : [],
   );

@@ -3,28 +3,24 @@ import { deviceRecords, type DeviceRecords } from '../platform/device_records';
 import { deviceIsOnline } from '../platform/network_status';
 import { realtimeDatabase, type NodeRef, type RealtimeDatabase, type StoredNode } from '../platform/realtime_database';
 import { KeptAnswers } from './kept_answers';
-import { applyWrite, type LibraryWrite } from './stored_tree';
+import { applyWrite } from './stored_tree';
 import { WriteJournal } from './write_journal';
 
 /** How long a read waits for the database before the copy kept on the device stands in. */
-export const READ_TIMEOUT_MS = 3000;
+const READ_TIMEOUT_MS = 3000;
 
 /**
  * The library's offline persistence, which the web SDK does not have: every answer the library
  * reads is kept on the device, and every write is journalled there until the database confirms it.
  */
 export class OfflineLibrary {
-  readonly answers: KeptAnswers;
+  /** Every write goes through it: recorded, sent, and sent again at the next launch if unanswered. */
   readonly journal: WriteJournal;
+  private readonly answers: KeptAnswers;
 
   constructor(records: { journal: DeviceRecords; answers: DeviceRecords } = { journal: deviceRecords('journal'), answers: deviceRecords('answers') }) {
     this.answers = new KeptAnswers(records.answers);
     this.journal = new WriteJournal(records.journal, this.answers, realtimeDatabase);
-  }
-
-  /** Records and sends the writes; one promise per write, settled by the database's answer. */
-  write(db: RealtimeDatabase, writes: LibraryWrite[]): Array<Promise<void>> {
-    return this.journal.write(db, writes);
   }
 
   /**
