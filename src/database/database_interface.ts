@@ -46,6 +46,7 @@ export class DatabaseInterface {
 
   constructor() {
     DatabaseInterface._bind();
+    // Writes an earlier run left unanswered go out now; the client loads only when there are some.
     void DatabaseInterface.library.journal.resume();
     if (DatabaseInterface.uniqueId === 'unknown') {
       DatabaseInterface._lookup ??= DatabaseInterface.getUniqueId().then((id) => {

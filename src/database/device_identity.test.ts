@@ -1,22 +1,10 @@
 import { expect, it } from 'vitest';
 import { Song } from '../music/song';
 import { fallbackIdKey, type DeviceInfoService } from '../platform/device';
-import type { PreferencesStore } from '../platform/preferences';
+import { memoryPreferences } from '../platform/test_preferences';
 import { DatabaseInterface } from './database_interface';
 import { toPath } from './key';
 import { startTestDatabase } from './test_database';
-
-/** The preferences plugin does not run here; a map stands in for the device's store. */
-function memoryPreferences(): PreferencesStore & { kept: Map<string, string> } {
-  const kept = new Map<string, string>();
-  return {
-    kept,
-    getBoolean: async (key) => (kept.has(key) ? kept.get(key) === 'true' : null),
-    setBoolean: async (key, value) => void kept.set(key, String(value)),
-    getString: async (key) => kept.get(key) ?? null,
-    setString: async (key, value) => void kept.set(key, value),
-  };
-}
 
 it('makes one identifier lookup for all the instances of start-up, so every write lands in one node', async () => {
   const database = await startTestDatabase('device-identity-test');
