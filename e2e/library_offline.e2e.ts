@@ -125,7 +125,7 @@ test('a like and an addition made offline reach the database at the next visit; 
   await closeItemSheet(page);
   await openItemSheet(page, 2);
   await button(itemSheet(page), 'Add to Playlist').click();
-  // The picker lists what the device kept, at once, as the network is gone.
+  // The picker lists what the device kept: the network is gone.
   await topPage(page).getByRole('button', { name: 'Recently Played', exact: true }).click();
   await expect.poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Song added to Playlist');
   // Both writes, each with its list's entry, are on the device before the page goes.
