@@ -2,10 +2,11 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { storagePlugin } from './scripts/storage_plugin';
+import { localServers } from './scripts/vite_local_servers';
 
 export default defineConfig({
   // The local stand-in for the cloud file store serves the catalogue, covers and audio.
-  plugins: [react(), storagePlugin()],
+  plugins: [react(), storagePlugin(), localServers()],
   // Deployment settings come from OLVENA_* variables at build/start time.
   envPrefix: 'OLVENA_',
   // Pre-bundle everything up front, including what the app imports lazily: a dependency found
