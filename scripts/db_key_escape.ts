@@ -33,13 +33,34 @@ function mapPath(path: string, map: (key: string) => string): string {
 }
 
 /**
- * A JSON tree with every object key mapped. The objects are built with Object.fromEntries,
- * which defines "__proto__" as an own member instead of setting the prototype.
+ * Renames, in place, the members of `object` whose names `map` changes, after mapping every
+ * value. All renamed members go before any comes back, since a new name may be one that is
+ * still to be renamed ("~constructor" beside "constructor"); `defineProperty` makes
+ * "__proto__" an own member instead of setting the prototype.
+ */
+function renameMembers(object: Record<string, unknown>, map: (key: string) => string, mapValue: (value: unknown) => void): void {
+  const renamed: Array<[string, unknown]> = [];
+  for (const key of Object.keys(object)) {
+    mapValue(object[key]);
+    const mapped = map(key);
+    if (mapped === key) continue;
+    renamed.push([mapped, object[key]]);
+    delete object[key];
+  }
+  for (const [key, value] of renamed) {
+    Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+}
+
+/**
+ * A JSON tree with every object key mapped, changed in place: the trees are fresh from
+ * JSON.parse or from an export, and a large database is not copied on every save.
  */
 function mapTree(value: unknown, map: (key: string) => string): unknown {
-  if (Array.isArray(value)) return value.map((item) => mapTree(item, map));
-  if (value === null || typeof value !== 'object') return value;
-  return Object.fromEntries(Object.entries(value).map(([key, child]) => [map(key), mapTree(child, map)]));
+  if (value !== null && typeof value === 'object') {
+    renameMembers(value as Record<string, unknown>, map, (child) => mapTree(child, map));
+  }
+  return value;
 }
 
 export const escapeTree = (value: unknown): unknown => mapTree(value, escapeKey);
@@ -47,8 +68,10 @@ export const unescapeTree = (value: unknown): unknown => mapTree(value, unescape
 
 /** A merge (update) body: its keys are paths relative to the written node. */
 function mapMerge(value: unknown, map: (key: string) => string): unknown {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
-  return Object.fromEntries(Object.entries(value).map(([path, child]) => [mapPath(path, map), mapTree(child, map)]));
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    renameMembers(value as Record<string, unknown>, (path) => mapPath(path, map), (child) => mapTree(child, map));
+  }
+  return value;
 }
 
 /** Actions whose body is a whole tree, and those whose body is a merge. */
@@ -67,7 +90,7 @@ function isDataMessage(message: unknown): message is DataMessage {
 }
 
 /**
- * One protocol message with the keys of its path and body mapped: client writes and listens
+ * One protocol message with the keys of its path and body mapped, in place: client writes and listens
  * ("p" put, "m" merge, "l"/"q" listen...) and server pushes ("d" data, "m" merge) share the shape
  * `{t: "d", d: {a: action, b: {p: path, d: body}}}`. Other messages pass unchanged.
  */
@@ -76,11 +99,10 @@ function mapMessage(message: unknown, map: (key: string) => string): unknown {
   const body = message.d.b;
   if (typeof body !== 'object' || body === null) return message;
   const action = String(message.d.a);
-  const mapped: Record<string, unknown> = { ...body };
-  if (typeof body.p === 'string') mapped.p = mapPath(body.p, map);
-  if ('d' in body && TREE_ACTIONS.has(action)) mapped.d = mapTree(body.d, map);
-  if ('d' in body && MERGE_ACTIONS.has(action)) mapped.d = mapMerge(body.d, map);
-  return { ...message, d: { ...message.d, b: mapped } };
+  if (typeof body.p === 'string') body.p = mapPath(body.p, map);
+  if (TREE_ACTIONS.has(action)) mapTree(body.d, map);
+  if (MERGE_ACTIONS.has(action)) mapMerge(body.d, map);
+  return message;
 }
 
 /** A message from a client, as the server should see it. */

@@ -210,6 +210,19 @@ describe('startDatabaseServer', () => {
     expect(await readBack(connect(await start()))).toEqual(stored);
   });
 
+  it('keeps keys apart that differ only by the escape mark', async () => {
+    const siblings = { constructor: 1, '~constructor': 2, '~~constructor': 3, '~': 4, '~~': 5 };
+    const first = await start();
+    await set(ref(connect(first), 'userData/device1/marks'), siblings);
+    const read = async (db: Database) =>
+      Object.fromEntries(await Promise.all(Object.keys(siblings).map(async (key) => [key, (await readOnce(ref(db, `userData/device1/marks/${key}`))).value])));
+    expect(await read(connect(first))).toEqual(siblings);
+    await first.close();
+    const saved = JSON.parse(readFileSync(join(dir, 'database.json'), 'utf8')) as { userData: { device1: { marks: object } } };
+    expect(saved.userData.device1.marks).toEqual(siblings);
+    expect(await read(connect(await start()))).toEqual(siblings);
+  });
+
   it('carries a message longer than one frame both ways', async () => {
     const server = await start();
     const db = connect(server);
