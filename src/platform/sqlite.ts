@@ -163,16 +163,21 @@ export interface FileBytes {
   rename(from: string, to: string): Promise<void>;
 }
 
+/** `load` run on first use and its result kept; a failed load is forgotten, so the next use tries again. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => {
+    if (loaded === undefined) {
+      loaded = load();
+      loaded.catch(() => (loaded = undefined));
+    }
+    return loaded;
+  };
+}
+
 /** Files held by sql.js in memory, loaded from `files` when opened and saved there after each write. */
 export function sqlJsFiles(loadSqlJs: () => Promise<SqlJsStatic>, files: FileBytes): Sqlite {
-  let engine: Promise<SqlJsStatic> | undefined;
-  const loadOnce = (): Promise<SqlJsStatic> => {
-    if (engine === undefined) {
-      engine = loadSqlJs();
-      engine.catch(() => (engine = undefined));
-    }
-    return engine;
-  };
+  const loadOnce = onFirstUse(loadSqlJs);
   return new SqliteFiles({
     connect: async (name) => {
       const [SQL, bytes] = await Promise.all([loadOnce(), files.load(name)]);
@@ -229,20 +234,16 @@ const IDB_STORE = 'files';
 
 /** Database files as IndexedDB records keyed by file name, so they survive reloads. */
 function indexedDbFiles(): FileBytes {
-  let database: Promise<IDBDatabase> | undefined;
-  const openOnce = (): Promise<IDBDatabase> => {
-    if (database === undefined) {
-      database = new Promise((resolve, reject) => {
+  const openOnce = onFirstUse(
+    () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(IDB_NAME, 1);
         request.onupgradeneeded = () => request.result.createObjectStore(IDB_STORE);
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
         request.onblocked = () => reject(new Error('IndexedDB open blocked'));
-      });
-      database.catch(() => (database = undefined));
-    }
-    return database;
-  };
+      }),
+  );
   return {
     load: async (name) => {
       const idb = await openOnce();
@@ -328,14 +329,7 @@ async function loadNativePlugins(): Promise<NativePlugins> {
  * before the file is opened), and the file system plugin renames it there.
  */
 export function nativeSqlite(loadPlugins: () => Promise<NativePlugins> = loadNativePlugins): Sqlite {
-  let plugins: Promise<NativePlugins> | undefined;
-  const pluginsOnce = (): Promise<NativePlugins> => {
-    if (plugins === undefined) {
-      plugins = loadPlugins();
-      plugins.catch(() => (plugins = undefined));
-    }
-    return plugins;
-  };
+  const pluginsOnce = onFirstUse(loadPlugins);
   return new SqliteFiles({
     connect: async (name, version) => {
       const { connections } = await pluginsOnce();
