@@ -88,6 +88,7 @@ export async function startApp(): Promise<RunningApp> {
       OLVENA_CATALOGUE_TOKEN: TOKEN,
     },
   });
+  database.allowOrigin(server.baseUrl);
   return {
     baseUrl: server.baseUrl,
     database,

@@ -128,7 +128,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       logLevel: 'warn',
       clearScreen: false,
       plugins: options.plugins ?? [],
-      server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
+      // The dev server hands out only the app; the suites' own pages are added here.
+      server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null, fs: { allow: [join(projectRoot, 'e2e', 'pages')] } },
     }),
   );
   await server.listen();
