@@ -76,8 +76,12 @@ function connect(port: number): Database {
   return db;
 }
 
-function savedWrites(file: string): Record<string, number> {
-  const data = JSON.parse(readFileSync(file, 'utf8')) as { userData?: { device1?: { writes?: Record<string, number> } } };
+/** The n-th write: an item of a list, in the shape the security rules accept. */
+const item = (n: number) => ({ title: `Song ${n}` });
+
+/** The items of the list the tests write, by key. */
+function savedWrites(file: string): Record<string, { title: string }> {
+  const data = JSON.parse(readFileSync(file, 'utf8')) as { userData?: { device1?: { writes?: Record<string, { title: string }> } } };
   return data.userData?.device1?.writes ?? {};
 }
 
@@ -92,9 +96,10 @@ describe('npm start', () => {
     const file = join(dir, 'database.json');
     const media = join(dir, 'media');
     mkdirSync(media);
+    // Through npm itself, as a listener runs it: npm hands the signal on to the app's process.
     const { child } = await run(
-      join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'),
-      ['scripts/start.ts'],
+      'npm',
+      ['start', '--silent'],
       {
         HOST: '127.0.0.1',
         PORT: String(appPort),
@@ -106,12 +111,12 @@ describe('npm start', () => {
     );
 
     const db = connect(databasePort);
-    const writes = Array.from({ length: 16 }, (_, i) => set(ref(db, `userData/device1/writes/w${i}`), i));
+    const writes = Array.from({ length: 16 }, (_, i) => set(ref(db, `userData/device1/writes/w${i}`), item(i)));
     await Promise.all(writes);
     stop(child);
     await exited(child);
 
-    expect(savedWrites(file)).toEqual(Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`w${i}`, i])));
+    expect(savedWrites(file)).toEqual(Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`w${i}`, item(i)])));
   });
 });
 
@@ -131,7 +136,7 @@ describe('the database server process', () => {
     let streaming = true;
     const stream = (async () => {
       for (let i = 0; streaming; i++) {
-        void set(ref(db, `userData/device1/writes/${i}`), i).then(() => (acknowledgedAt[i] = Date.now()));
+        void set(ref(db, `userData/device1/writes/${i}`), item(i)).then(() => (acknowledgedAt[i] = Date.now()));
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
     })();

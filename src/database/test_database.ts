@@ -1,6 +1,6 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'jsonc-parser';
@@ -86,7 +86,8 @@ export async function startTestDatabase(
     },
     async stop() {
       await server.close();
-      const saved: unknown = JSON.parse(readFileSync(dataFile, 'utf8'));
+      // The server writes its file only once something has changed.
+      const saved: unknown = existsSync(dataFile) ? JSON.parse(readFileSync(dataFile, 'utf8')) : data;
       rmSync(dir, { recursive: true, force: true });
       return saved;
     },
