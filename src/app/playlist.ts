@@ -76,9 +76,9 @@ export class Playlist {
     return this.songs.length > 0 ? this.songs.at(this._active) : Song.placeholder();
   }
 
-  /** Id of the active place, or 0 when the queue is empty. */
+  /** Id of the active place, or 0 while no song is active. */
   get activeId(): number {
-    return this.songs.length > 0 ? this.songs.nodeAt(this._active).value.id : 0;
+    return this.songs.length > 0 && this._active >= 0 ? this.songs.nodeAt(this._active).value.id : 0;
   }
 
   get shuffled(): boolean {
@@ -187,7 +187,7 @@ export class Playlist {
         natural.tree.toArray().map((entry) => this.songs.nodeById(entry.id)!),
       );
       this.natural = null;
-      if (this.songs.length > 0) this._active = this.songs.positionOf(this.songs.nodeById(activeId)!);
+      if (activeId !== 0) this._active = this.songs.positionOf(this.songs.nodeById(activeId)!);
     }
     this.allChanged = true;
     this.changed();
