@@ -67,8 +67,10 @@ describe('the audio player in Chromium', () => {
     await waitForState('completed');
     const recorded = await events();
 
-    expect(recorded[0]).toEqual({ kind: 'state', state: 'playing', duration: 2_000_000 });
-    expect(states(recorded)).toEqual(['playing', 'completed']); // the end-of-track pause is not 'paused'
+    // While it loads it waits for data; by the time it plays, its length is known.
+    expect(recorded[0]).toEqual({ kind: 'state', state: 'buffering', duration: 0 });
+    expect(recorded.find((e) => e.kind === 'state' && e.state === 'playing')).toEqual({ kind: 'state', state: 'playing', duration: 2_000_000 });
+    expect(states(recorded)).toEqual(['buffering', 'playing', 'completed']); // the end-of-track pause is not 'paused'
 
     const positions = ticks(recorded).map((t) => t.position);
     expect(positions.length).toBeGreaterThanOrEqual(4);
@@ -162,7 +164,7 @@ describe('the audio player in Chromium', () => {
 
     const after = (await events()).slice(mark + 1);
     expect(after[0]).toMatchObject({ kind: 'state', state: 'stopped' });
-    expect(states(after)).toEqual(['stopped', 'playing']);
+    expect(states(after)).toEqual(['stopped', 'buffering', 'playing']);
     // The new track starts from zero; a tick of the old one would sit far ahead of its first ticks.
     const positions = ticks(after).map((t) => t.position);
     expect(positions[0]).toBeLessThan(500_000);

@@ -189,7 +189,7 @@ class HtmlAudioPlayer implements AudioPlayer {
       this._live = true;
     }
     this._wanted = true;
-    if (element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) this._waitForData();
+    // A track without enough data fires 'waiting' once it is asked to play: that starts the watch.
     await element.play();
   }
 
