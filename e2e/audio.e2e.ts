@@ -192,11 +192,11 @@ describe('the audio player in Chromium', () => {
     await waitForState('playing', failed);
   });
 
-  test('a refused play() rejects without a state change', async () => {
+  test('a refused play() rejects, and the track it was to load is reported paused, not waiting', async () => {
     await page.evaluate(() => window.audioTest.refusePlayback());
     expect(await play(short)).toBe('NotAllowedError');
     // Give the element time to load the track, so a wrongly reported state would show up.
     await page.waitForFunction(() => window.audioTest.duration() > 0);
-    expect(states(await events())).toEqual([]);
+    expect(states(await events())).toEqual(['buffering', 'paused']);
   });
 });

@@ -11,7 +11,7 @@ import type { AddressInfo, Socket } from 'node:net';
  * - `missing`: 404; `error`: 500; `not-audio`: an HTML page served as a WAV file;
  * - `reset`: the bytes up to `at` (a fraction of the file), then the connection is reset;
  * - `stall`: the bytes up to `at`, then nothing more while the connection stays open, until
- *   `release()`; requests after the release are served in full.
+ *   `release(url)`; requests for that URL after the release are served in full.
  */
 export type Fault = 'missing' | 'error' | 'not-audio' | 'reset' | 'stall';
 
@@ -20,12 +20,13 @@ export interface FaultServer {
   url(fault: Fault, file: string, at?: number): string;
   /** How many requests have reached a URL made by `url`. */
   requestsFor(url: string): number;
-  /** Lets every stalled stream, held or later, send the rest of its file. */
-  release(): void;
+  /** Lets the stalled streams of a URL made by `url`, held or later, send the rest of the file. */
+  release(url: string): void;
   close(): Promise<void>;
 }
 
 interface Held {
+  key: string;
   res: ServerResponse;
   body: Buffer;
   from: number;
@@ -37,11 +38,12 @@ export async function startFaultServer(): Promise<FaultServer> {
   const requests = new Map<string, number>();
   const sockets = new Set<Socket>();
   const held: Held[] = [];
-  let released = false;
+  const released = new Set<string>();
+  const keyOf = (url: URL) => url.pathname + url.search;
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    requests.set(url.pathname + url.search, (requests.get(url.pathname + url.search) ?? 0) + 1);
+    requests.set(keyOf(url), (requests.get(keyOf(url)) ?? 0) + 1);
     const [, fault, index] = url.pathname.split('/');
     const file = files[Number(index)];
     if (file === undefined) return void res.writeHead(404).end();
@@ -59,13 +61,13 @@ export async function startFaultServer(): Promise<FaultServer> {
           .end(`<!doctype html><html><body>${'<p>Not a song.</p>'.repeat(400)}</body></html>`);
       case 'reset':
       case 'stall':
-        return stream(req, res, readFileSync(file), fault as Fault, at);
+        return stream(keyOf(url), req, res, readFileSync(file), fault as Fault, at);
       default:
         return void res.writeHead(404).end();
     }
   });
 
-  function stream(req: IncomingMessage, res: ServerResponse, body: Buffer, fault: Fault, at: number): void {
+  function stream(key: string, req: IncomingMessage, res: ServerResponse, body: Buffer, fault: Fault, at: number): void {
     const match = req.headers.range?.match(/^bytes=(\d+)-(\d*)$/);
     const from = match ? Number(match[1]) : 0;
     const end = match && match[2] !== '' ? Math.min(Number(match[2]), body.length - 1) : body.length - 1;
@@ -77,14 +79,14 @@ export async function startFaultServer(): Promise<FaultServer> {
       ...(match ? { 'Content-Range': `bytes ${from}-${end}/${body.length}` } : {}),
     });
     const cut = Math.floor(body.length * at);
-    if (fault === 'stall' && released) return void res.end(body.subarray(from, end + 1));
+    if (fault === 'stall' && released.has(key)) return void res.end(body.subarray(from, end + 1));
     if (from < cut) res.write(body.subarray(from, Math.min(cut, end + 1)));
     if (fault === 'reset') {
       // Give the bytes a moment to leave before the connection goes.
       setTimeout(() => res.socket?.resetAndDestroy(), 50);
       return;
     }
-    held.push({ res, body, from: Math.max(from, cut), end });
+    held.push({ key, res, body, from: Math.max(from, cut), end });
   }
 
   server.on('connection', (socket) => {
@@ -101,13 +103,14 @@ export async function startFaultServer(): Promise<FaultServer> {
       return `${origin}/${fault}/${files.length - 1}/song.wav${at === undefined ? '' : `?at=${at}`}`;
     },
     requestsFor(url) {
-      const { pathname, search } = new URL(url);
-      return requests.get(pathname + search) ?? 0;
+      return requests.get(keyOf(new URL(url))) ?? 0;
     },
-    release() {
-      released = true;
-      for (const { res, body, from, end } of held.splice(0)) {
-        if (!res.destroyed) res.end(body.subarray(from, end + 1));
+    release(url) {
+      const key = keyOf(new URL(url));
+      released.add(key);
+      for (const stalled of held.filter((h) => h.key === key)) {
+        held.splice(held.indexOf(stalled), 1);
+        if (!stalled.res.destroyed) stalled.res.end(stalled.body.subarray(stalled.from, stalled.end + 1));
       }
     },
     close() {

@@ -443,6 +443,18 @@ describe('a track whose stream fails', () => {
     }
   });
 
+  it('a paused track that fails once Play asked for it and it waited for data is skipped', async () => {
+    await playingAt(0);
+    appState.currentPlaylist.playing = false;
+    appState.play(true);
+    await settle();
+    player.report('buffering');
+    player.report('error');
+    await settle();
+    expect(appState.currentPlaylist.active).toBe(1);
+    expect(heard.filter(([kind]) => kind === 'index')).toEqual([['index', 1]]);
+  });
+
   it('after a whole queue of failures stops on the active song showing Play; Play tries again', async () => {
     failStreams([A.link, B.link, C.link]);
     appState.playSongs([A, B, C], 1);

@@ -54,6 +54,7 @@ export function handleCommand(command: Command): void {
 
 /** The audio state handler: the player's reports become the playback state. */
 export function handlePlayerState(state: PlayerState): void {
+  const wasBuffering = appState.buffering;
   if (state !== 'buffering') appState.changeBuffering(false);
   if (state === 'playing') {
     appState.failedInRow = 0;
@@ -70,7 +71,7 @@ export function handlePlayerState(state: PlayerState): void {
   } else if (state === 'buffering') {
     appState.changeBuffering(true);
   } else if (state === 'error') {
-    skipFailedTrack();
+    skipFailedTrack(wasBuffering);
   }
   // 'completed' changes nothing: the position handler advances the queue.
 }
@@ -80,9 +81,9 @@ export function handlePlayerState(state: PlayerState): void {
  * failed in a row, the player stops on the active song, showing Play. A failure while paused only
  * waits for Play, which loads the stream again.
  */
-function skipFailedTrack(): void {
+function skipFailedTrack(wasBuffering: boolean): void {
   const playlist = appState.currentPlaylist;
-  const wanted = appState.disabled || playlist.playing || appState.buffering;
+  const wanted = appState.disabled || playlist.playing || wasBuffering;
   log('Track failed: ', playlist.active);
   if (!wanted || playlist.length === 0) return;
   appState.failedInRow++;

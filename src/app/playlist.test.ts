@@ -65,13 +65,6 @@ describe('Playlist.addAll', () => {
     expect(q.playlist.activeSong).toBe(B);
   });
 
-  it('keeps the active song itself when it moves, so its stream stays the one that plays', () => {
-    const q = queue('AB', 0);
-    q.playlist.addAll([song('A', 'https://cdn/A-remastered')]);
-    expect(names(q.playlist)).toBe('BA');
-    expect(q.playlist.activeSong).toBe(A);
-  });
-
   it('treats different songs with the same text form as one song', () => {
     const q = queue('', -1);
     const ab = song('ab', 'x', []);
@@ -203,19 +196,16 @@ class ModelQueue {
 
   addAll(incoming: Song[]): void {
     let followed = -1;
-    let playing: Song | null = null;
     incoming.forEach((s, k) => {
       const j = this.indexOf(s);
       if (j < 0) return;
-      if (j === this.active && followed < 0) {
-        followed = k;
-        playing = this.places[j].song;
-      } else if (j < this.active) this.setActive(this.active - 1);
+      if (j === this.active && followed < 0) followed = k;
+      else if (j < this.active) this.setActive(this.active - 1);
       this.removeAt(j);
     });
     const base = this.places.length;
-    for (const [k, s] of incoming.entries()) {
-      const place = this.make(k === followed ? playing! : s);
+    for (const s of incoming) {
+      const place = this.make(s);
       this.places.push(place);
       this.natural?.push(place);
     }

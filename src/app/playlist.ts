@@ -96,21 +96,17 @@ export class Playlist {
 
   /** Appends the songs; earlier copies move to the end, and the active song stays active wherever it goes. */
   addAll(incoming: readonly Song[]): void {
-    // Which incoming song the active one follows to the end, if it is among them. That place keeps
-    // the queued song itself, whose stream is the one playing.
+    // Which incoming song the active one follows to the end, if it is among them.
     let followed = -1;
-    let playing: Song | null = null;
     incoming.forEach((song, k) => {
       const j = this.songs.indexOf(song);
       if (j < 0) return;
-      if (j === this._active && followed < 0) {
-        followed = k;
-        playing = this.songs.at(j);
-      } else if (j < this._active) this.active = this._active - 1;
+      if (j === this._active && followed < 0) followed = k;
+      else if (j < this._active) this.active = this._active - 1;
       this.removePlace(j);
     });
     const base = this.songs.length;
-    incoming.forEach((song, k) => this.insertPlace(this.songs.length, k === followed ? playing! : song, this.naturalLength()));
+    for (const song of incoming) this.insertPlace(this.songs.length, song, this.naturalLength());
     if (followed >= 0) this._active = base + followed;
     this.changed();
     if (this.songs.length === 1) this.hooks.onSingleSong?.();

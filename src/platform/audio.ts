@@ -83,7 +83,8 @@ const DATA_EVENTS = ['progress', 'loadedmetadata', 'loadeddata', 'canplay', 'can
  * - At the end of a track the browser reports a last position (equal to the duration), a pause and
  *   'ended'. That pause is not reported: the end of a track is one state, 'completed', as with
  *   native players, so a listener never mistakes it for the user pausing.
- * - 'playing' is reported once per start or resume, and again after each 'buffering'.
+ * - 'playing' is reported once per start or resume, and again after each 'buffering'. A play()
+ *   that has to wait for data reports 'buffering' at once; a refused one then reports 'paused'.
  * - Ticks come from the element's time updates (about four a second while playing, one after each
  *   seek); a tick equal to the previous one is dropped.
  *
@@ -189,8 +190,18 @@ class HtmlAudioPlayer implements AudioPlayer {
       this._live = true;
     }
     this._wanted = true;
-    // A track without enough data fires 'waiting' once it is asked to play: that starts the watch.
-    await element.play();
+    if (element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) this._waitForData();
+    try {
+      await element.play();
+    } catch (error) {
+      // Refused (no permission to play): nothing will come, and the track stays paused.
+      if (error instanceof DOMException && error.name === 'NotAllowedError' && this._url === url) {
+        this._wanted = false;
+        this._endWatch();
+        if (this._lastState === 'buffering') this._report('paused');
+      }
+      throw error;
+    }
   }
 
   async pause(): Promise<void> {
