@@ -323,54 +323,39 @@ describe('the mini player bar in Chromium', () => {
 });
 
 describe('moving the song that plays', () => {
-  test('"Add to End of Queue" on it: the same song goes on, pause and play resume it, and its end plays what follows it', async () => {
+  test.each([
+    // Moved to the end, so its end starts the queue again from its first song: the one that followed it.
+    { action: 'Add to End of Queue', start: 0, move: () => bar.addToQueue(0), titles: ['Song 2', 'Song 3', 'Song 1'], active: 2, next: 0 },
+    { action: 'Play next', start: 1, move: () => bar.addNext(1), titles: ['Song 1', 'Song 2', 'Song 3'], active: 1, next: 2 },
+  ])('$action on it: the same song goes on, pause and play resume it, and its end plays what follows it', async ({ start, move, titles, active, next }) => {
+    const playing = `Song ${start + 1}`;
     await open();
-    await bar.queue(songs(long), 0);
-    await bar.waitPlaying(0);
+    await bar.queue(songs(long), start);
+    await bar.waitPlaying(start);
     await bar.waitPosition(1.2);
 
-    await bar.addToQueue(0);
-    expect((await bar.state()).titles).toEqual(['Song 2', 'Song 3', 'Song 1']);
-    expect((await bar.state()).active).toBe(2);
-    await expect.poll(() => bar.shownTitle()).toBe('Song 1');
-    const sounding = await bar.audio();
-    expect(sounding?.src).toContain(long[0]);
-    expect(sounding?.time).toBeGreaterThanOrEqual(1.2);
+    await move();
+    expect(await bar.state()).toMatchObject({ titles, active });
+    await expect.poll(() => bar.shownTitle()).toBe(playing);
+    const sounding = (await bar.audio())!;
+    expect(sounding.src).toContain(long[start]);
+    expect(sounding.time).toBeGreaterThanOrEqual(1.2);
 
     await bar.button('Pause').click();
     await bar.waitPaused();
     const pausedAt = (await bar.audio())!.time;
     await bar.button('Play').click();
-    await bar.waitPlaying(2);
+    await bar.waitPlaying(active);
     const resumed = (await bar.audio())!;
-    expect(resumed.src).toContain(long[0]);
+    expect(resumed.src).toContain(long[start]);
     expect(resumed.time).toBeGreaterThanOrEqual(pausedAt);
-    expect(await bar.shownTitle()).toBe('Song 1');
-    expect((await bar.commands()).filter((c) => c.kind === 'index').map((c) => c.value)).toEqual([0]);
-
-    // Its end: the queue starts again from its first song, the one that followed it before.
-    await bar.seek(5);
-    await bar.waitPlaying(0);
-    await expect.poll(() => bar.shownTitle()).toBe('Song 2');
-    expect((await bar.audio())?.src).toContain(long[1]);
-  });
-
-  test('"Play next" on it: the same song goes on, and its end plays the song after it', async () => {
-    await open();
-    await bar.queue(songs(long), 1);
-    await bar.waitPlaying(1);
-    await bar.waitPosition(1.2);
-
-    await bar.addNext(1);
-    expect((await bar.state()).titles).toEqual(['Song 1', 'Song 2', 'Song 3']);
-    expect((await bar.state()).active).toBe(1);
-    expect(await bar.shownTitle()).toBe('Song 2');
-    expect((await bar.audio())?.src).toContain(long[1]);
+    expect(await bar.shownTitle()).toBe(playing);
+    expect((await bar.commands()).filter((c) => c.kind === 'index').map((c) => c.value)).toEqual([start]);
 
     await bar.seek(5);
-    await bar.waitPlaying(2);
-    await expect.poll(() => bar.shownTitle()).toBe('Song 3');
-    expect((await bar.audio())?.src).toContain(long[2]);
+    await bar.waitPlaying(next);
+    await expect.poll(() => bar.shownTitle()).toBe(titles[next]);
+    expect((await bar.audio())?.src).toContain(long[Number(titles[next].slice(-1)) - 1]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../scripts/music_synth';
 import { Song } from '../music/song';
 import type { StoredQueue } from '../platform/queue_storage';
 import { queueWrite, readKeptQueue } from './kept_queue';
@@ -9,16 +10,6 @@ function song(title: string, artists = ['Olvena']): Song {
   return new Song({ title, artists, links: [`https://cdn/${title}`], thumbnail: `https://cdn/${title}.png`, type: 'song' });
 }
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const texts = (songs: Song[]) => songs.map(String);
 
@@ -28,7 +19,7 @@ const state = (playlist: Playlist) => ({ activeId: playlist.activeId, position: 
 
 describe('the kept copy of the queue', () => {
   it.each([1, 2, 3])('written change by change, reads back as the queue it follows (seed %i)', (seed) => {
-    const next = random(seed);
+    const next = seededRandom(seed);
     const pick = (n: number) => Math.floor(next() * n);
     const pool = Array.from({ length: 300 }, (_, i) => song(`s${i % 200}`, [`a${i % 3}`]));
     const playlist = new Playlist();

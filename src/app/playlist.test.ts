@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../scripts/music_synth';
 import { Song } from '../music/song';
 import { Playlist } from './playlist';
 import { SongSequence } from './song_sequence';
@@ -142,17 +143,6 @@ describe('Playlist.active and activeSong', () => {
   });
 });
 
-/** A small seeded generator (mulberry32), so a failing run can be repeated exactly. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** One place of the model queue: the song and the id the queue gave its place. */
 interface ModelPlace {
@@ -278,8 +268,8 @@ class ModelQueue {
 }
 
 /** Runs random queue operations on the queue and on the model side by side, checking after each. */
-function agreeWithModel(seed: number, steps: number, check: (playlist: Playlist, model: ModelQueue, where: string) => void) {
-  const next = random(seed);
+function agreeWithModel(seed: number, steps: number) {
+  const next = seededRandom(seed);
   const pick = (n: number) => Math.floor(next() * n);
   // Titles repeat across artists and collide in text form ("ab" + [] and "a" + ["b"]), so lookups
   // must go by the whole text form; fresh objects for a queued text test identity by text.
@@ -294,7 +284,7 @@ function agreeWithModel(seed: number, steps: number, check: (playlist: Playlist,
   // Both shuffles draw from copies of one sequence of numbers.
   const shuffleSeed = () => {
     const seedOfShuffle = pick(1e9);
-    return [random(seedOfShuffle), random(seedOfShuffle)];
+    return [seededRandom(seedOfShuffle), seededRandom(seedOfShuffle)];
   };
 
   for (let step = 0; step < steps; step++) {
@@ -349,16 +339,14 @@ function agreeWithModel(seed: number, steps: number, check: (playlist: Playlist,
     }
     const probe = fresh();
     expect(playlist.indexOf(probe), where).toBe(model.indexOf(probe));
-    check(playlist, model, where);
+    if (step % 100 === 0) expect(firstDifference(playlist.toArray(), model.songs), where).toBe(-1);
   }
   return { playlist, model };
 }
 
 describe('a long queue against a plain-array model', () => {
   it.each([1, 2, 3])('agrees over thousands of random operations (seed %i)', (seed) => {
-    const { playlist, model } = agreeWithModel(seed, 4000, (p, m, where) => {
-      if (Math.random() < 0.02) expect(firstDifference(p.toArray(), m.songs), where).toBe(-1);
-    });
+    const { playlist, model } = agreeWithModel(seed, 4000);
     expect(firstDifference(playlist.toArray(), model.songs)).toBe(-1);
     // Long enough to span many levels of the tree.
     expect(model.places.length).toBeGreaterThan(800);
@@ -367,7 +355,7 @@ describe('a long queue against a plain-array model', () => {
 
 describe('SongSequence', () => {
   it('agrees with an array under inserts and removals anywhere', () => {
-    const next = random(42);
+    const next = seededRandom(42);
     const pick = (n: number) => Math.floor(next() * n);
     // Few text forms: many equal songs, spread over many blocks, so "first equal" has to compare positions.
     const pool = Array.from({ length: 40 }, (_, i) => song(`t${i}`, `${i}`));
