@@ -178,10 +178,7 @@ export class Playlist {
     } else {
       const natural = this.natural!;
       const activeId = this.activeId;
-      this.songs.reorderFrom(
-        0,
-        natural.tree.toArray().map((entry) => this.songs.nodeById(entry.id)!),
-      );
+      this.songs.reorderFrom(0, natural.tree.toArray().map((entry) => this.songs.nodeById(entry.id)!));
       this.natural = null;
       if (activeId !== 0) this._active = this.songs.positionOf(this.songs.nodeById(activeId)!);
     }
