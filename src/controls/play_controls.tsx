@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { log } from '../log';
 import type { Song } from '../music/song';
-import { browserMediaControls } from '../platform/media_session';
+import { systemMediaControls } from '../platform/media_controls';
 import { PlayScreen } from '../screens/play_screen';
 import { CoverImage } from './cover_image';
 import { PlayButton } from './play_button';
@@ -49,7 +49,7 @@ export function PlayControls() {
   const redraw = useRedraw();
   useCommandBus(redraw);
   const pacing = usePressPacing();
-  const [mediaControls] = useState(() => browserMediaControls());
+  const [mediaControls] = useState(() => systemMediaControls());
   useMediaSession(mediaControls);
   const pager = useRef<TitlePagerHandle>(null);
   // Stable callbacks keep the pager and the skip buttons out of the redraws of position ticks.
