@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { PROJECT_ROOT } from '../local_paths';
 import { nativeConfigProblems } from './native_config';
 import { NATIVE_FILES, TEMPLATE_LEFTOVERS } from './native_files';
-import { nativeValues, projectDependencies } from './native_settings';
+import { nativeValues } from './native_settings';
 
 // The committed projects hold the defaults, so no setting of this shell may reach the sync.
 for (const name of Object.keys(process.env)) if (name.startsWith('OLVENA_')) delete process.env[name];
@@ -101,7 +101,7 @@ async function main(): Promise<number> {
   const values = nativeValues(await import('../../src/settings'));
   const problems = [
     ...[NATIVE_FILES.androidWebIndex, NATIVE_FILES.iosWebIndex].filter((file) => !existsSync(join(PROJECT_ROOT, file))).map((file) => `${file} is missing: the web app was not copied`),
-    ...nativeConfigProblems(PROJECT_ROOT, values, projectDependencies(PROJECT_ROOT)),
+    ...nativeConfigProblems(PROJECT_ROOT, values),
     ...imageProblems(),
   ];
 

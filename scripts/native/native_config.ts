@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ADMOB_APP_ID_META, ADMOB_SKADNETWORK, ANDROID_PERMISSIONS, ASSOCIATED_DOMAINS, type NativeValues } from './native_settings';
-import { ENTITLEMENTS_SETTING, NATIVE_AUDIO_PLUGIN, NATIVE_AUDIO_SERVICE, NATIVE_FILES } from './native_files';
+import { ENTITLEMENTS_SETTING, NATIVE_FILES } from './native_files';
 import { readPlist, type PlistValue } from './plist';
 import { ANDROID_LAYOUT, PLIST_LAYOUT, XmlFile, attribute, children } from './xml';
 
@@ -20,7 +20,6 @@ export interface NativeConfig {
     urlSchemes: string[];
     /** Hosts of the verified https links the main activity takes. */
     appLinkHosts: string[];
-    services: string[];
     capacitor: { appId?: string; appName?: string } | null;
   };
   ios: {
@@ -88,7 +87,6 @@ function readAndroid(root: string): NativeConfig['android'] {
       .filter((filter) => attribute(filter, 'android:autoVerify') === 'true')
       .flatMap(data)
       .flatMap(({ scheme, host }) => (scheme === 'https' && host !== null ? [host] : [])),
-    services: children(application, 'service').map((element) => attribute(element, 'android:name') ?? ''),
     capacitor: readJson(join(root, NATIVE_FILES.androidCapacitorConfig)),
   };
 }
@@ -125,7 +123,7 @@ export function readNativeConfig(root: string): NativeConfig {
 }
 
 /** Where the projects under `root` differ from the values: one line per difference. */
-export function nativeConfigProblems(root: string, values: NativeValues, dependencies: ReadonlySet<string>): string[] {
+export function nativeConfigProblems(root: string, values: NativeValues): string[] {
   const { android, ios } = readNativeConfig(root);
   const problems: string[] = [];
   const expect = (what: string, actual: unknown, expected: unknown) => {
@@ -143,7 +141,6 @@ export function nativeConfigProblems(root: string, values: NativeValues, depende
   expect('Android ad application id', android.admobAppId, values.admobAppIdAndroid);
   expect('Android URL schemes', android.urlSchemes, [values.urlScheme]);
   expect('Android app link hosts', android.appLinkHosts, values.appLinkHost === '' ? [] : [values.appLinkHost]);
-  expect('Android native audio service', android.services.includes(NATIVE_AUDIO_SERVICE), dependencies.has(NATIVE_AUDIO_PLUGIN));
   expect('Android capacitor.config.json', android.capacitor && { appId: android.capacitor.appId, appName: android.capacitor.appName }, capacitor);
 
   expect('iOS bundle identifiers', ios.bundleIds, [values.appId, values.appId]);

@@ -29,7 +29,3 @@ export const IOS_IMAGE_SETS = [`${NATIVE_FILES.iosAssets}/AppIcon.appiconset`, `
 
 /** The entitlements file as the Xcode project names it (relative to ios/App). */
 export const ENTITLEMENTS_SETTING = 'App/App.entitlements';
-
-/** The audio plugin whose background service the app itself must declare on Android. */
-export const NATIVE_AUDIO_PLUGIN = '@mediagrid/capacitor-native-audio';
-export const NATIVE_AUDIO_SERVICE = 'us.mediagrid.capacitorjs.plugins.nativeaudio.AudioPlayerService';

@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nativeConfigProblems, readNativeConfig } from './native_config';
-import { NATIVE_AUDIO_PLUGIN, NATIVE_AUDIO_SERVICE, NATIVE_FILES } from './native_files';
+import { NATIVE_FILES } from './native_files';
 import { applyNativeSettings, nativeValues, type NativeValues } from './native_settings';
 
 const templates = fileURLToPath(new URL('../../node_modules/@capacitor/cli/assets/', import.meta.url));
@@ -26,7 +26,6 @@ const deployment: NativeValues = {
   urlScheme: 'tunes',
   appLinkHost: 'tunes.example.com',
 };
-const withAudio = new Set([NATIVE_AUDIO_PLUGIN, '@capacitor/app']);
 
 let root: string;
 
@@ -64,9 +63,9 @@ function snapshot(dir: string): Record<string, string> {
   return files;
 }
 
-function settle(dir: string, values: NativeValues, dependencies: ReadonlySet<string> = withAudio): string[] {
+function settle(dir: string, values: NativeValues): string[] {
   syncCapacitorConfig(dir, values);
-  return applyNativeSettings(dir, values, dependencies);
+  return applyNativeSettings(dir, values);
 }
 
 beforeEach(() => {
@@ -83,7 +82,7 @@ describe('applyNativeSettings', () => {
     ['a deployment with app links', deployment],
   ])('writes %s into freshly generated projects', (_case, values) => {
     settle(root, values);
-    expect(nativeConfigProblems(root, values, withAudio)).toEqual([]);
+    expect(nativeConfigProblems(root, values)).toEqual([]);
   });
 
   it('changes nothing when run again', () => {
@@ -106,15 +105,6 @@ describe('applyNativeSettings', () => {
     }
   });
 
-  it('declares the native audio service only while its plugin is a dependency', () => {
-    settle(root, defaults);
-    settle(root, defaults, new Set(['@capacitor/app']));
-    const { android } = readNativeConfig(root);
-    expect(android.services).not.toContain(NATIVE_AUDIO_SERVICE);
-    expect(readFileSync(join(root, NATIVE_FILES.strings), 'utf8')).not.toContain('audio_player_service_description');
-    expect(nativeConfigProblems(root, defaults, new Set())).toEqual([]);
-  });
-
   it('keeps entitlements added by hand when the app link host goes', () => {
     settle(root, deployment);
     const path = join(root, NATIVE_FILES.entitlements);
@@ -133,9 +123,9 @@ describe('applyNativeSettings', () => {
   it('reports what a project lacks', () => {
     settle(root, defaults);
     const manifest = join(root, NATIVE_FILES.manifest);
-    writeFileSync(manifest, readFileSync(manifest, 'utf8').replace(/\n.*android\.permission\.WAKE_LOCK.*/, ''));
-    expect(nativeConfigProblems(root, { ...defaults, urlScheme: 'olvena' }, withAudio)).toEqual([
-      'Android permissions missing: ["android.permission.WAKE_LOCK"], expected []',
+    writeFileSync(manifest, readFileSync(manifest, 'utf8').replace(/\n.*android\.permission\.FOREGROUND_SERVICE_MEDIA_PLAYBACK.*/, ''));
+    expect(nativeConfigProblems(root, { ...defaults, urlScheme: 'olvena' })).toEqual([
+      'Android permissions missing: ["android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK"], expected []',
       'Android URL schemes: ["com.olvena.music"], expected ["olvena"]',
       'iOS URL schemes: ["com.olvena.music"], expected ["olvena"]',
     ]);

@@ -7,7 +7,7 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dictEntry, readPlist, removeDictEntry, setDictEntry, type PlistValue } from './plist';
-import { ENTITLEMENTS_SETTING, NATIVE_AUDIO_PLUGIN, NATIVE_AUDIO_SERVICE, NATIVE_FILES } from './native_files';
+import { ENTITLEMENTS_SETTING, NATIVE_FILES } from './native_files';
 import { ANDROID_LAYOUT, PLIST_LAYOUT, XmlFile, attribute, children } from './xml';
 
 export interface NativeValues {
@@ -19,11 +19,12 @@ export interface NativeValues {
   appLinkHost: string;
 }
 
+// The media session plugin declares its playback service itself; Android 14 and later also want
+// the app to hold the permission of the service's type.
 export const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
-  'android.permission.WAKE_LOCK',
 ];
 export const ADMOB_APP_ID_META = 'com.google.android.gms.ads.APPLICATION_ID';
 /** The ad network's own entry among the networks that may attribute installs on iOS. */
@@ -95,7 +96,7 @@ function dataOf(filter: Element, name: string): (string | null)[] {
   return children(filter, 'data').map((data) => attribute(data, name));
 }
 
-function applyManifest(file: XmlFile, values: NativeValues, nativeAudio: boolean): void {
+function applyManifest(file: XmlFile, values: NativeValues): void {
   const manifest = file.root;
   const application = children(manifest, 'application')[0];
   const activity = application && named(children(application, 'activity'), '.MainActivity');
@@ -126,39 +127,20 @@ function applyManifest(file: XmlFile, values: NativeValues, nativeAudio: boolean
   for (const filter of stale) filter.remove();
   if (values.appLinkHost === '') appLinks?.remove();
   else put(activity, appLinks, viewFilter(file, { 'android:scheme': 'https', 'android:host': values.appLinkHost }, { 'android:autoVerify': 'true' }));
-
-  // This plugin plays in a service of its own that the app, not the plugin, has to declare.
-  const service = named(children(application, 'service'), NATIVE_AUDIO_SERVICE);
-  if (!nativeAudio) {
-    service?.remove();
-    return;
-  }
-  const fresh = file.create('service', {
-    'android:name': NATIVE_AUDIO_SERVICE,
-    'android:description': '@string/audio_player_service_description',
-    'android:foregroundServiceType': 'mediaPlayback',
-    'android:exported': 'true',
-  });
-  const filter = file.create('intent-filter');
-  filter.append(file.create('action', { 'android:name': 'androidx.media3.session.MediaSessionService' }));
-  fresh.append(filter);
-  put(application, service, fresh);
 }
 
-function applyStrings(file: XmlFile, values: NativeValues, nativeAudio: boolean): void {
-  const strings: Record<string, string | null> = {
+function applyStrings(file: XmlFile, values: NativeValues): void {
+  const strings: Record<string, string> = {
     app_name: values.appName,
     title_activity_main: values.appName,
     package_name: values.appId,
     custom_url_scheme: values.urlScheme,
     admob_app_id: values.admobAppIdAndroid,
-    audio_player_service_description: nativeAudio ? 'Plays music while the app is in the background.' : null,
   };
   const existing = children(file.root, 'string');
   for (const [name, text] of Object.entries(strings)) {
     const current = existing.find((element) => element.getAttribute('name') === name);
-    if (text === null) current?.remove();
-    else put(file.root, current, file.create('string', { name }, androidString(text)));
+    put(file.root, current, file.create('string', { name }, androidString(text)));
   }
 }
 
@@ -235,15 +217,8 @@ function writeIfChanged(path: string, before: string, after: string): boolean {
   return true;
 }
 
-/** The package names of the project's dependencies. */
-export function projectDependencies(root: string): Set<string> {
-  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
-  return new Set(Object.keys(manifest.dependencies ?? {}));
-}
-
 /** Applies the values to the projects under `root`; returns the files it changed. */
-export function applyNativeSettings(root: string, values: NativeValues, dependencies: ReadonlySet<string>): string[] {
-  const nativeAudio = dependencies.has(NATIVE_AUDIO_PLUGIN);
+export function applyNativeSettings(root: string, values: NativeValues): string[] {
   const path = (file: string) => join(root, file);
   const changed: string[] = [];
   const note = (file: string, didChange: boolean) => {
@@ -251,10 +226,10 @@ export function applyNativeSettings(root: string, values: NativeValues, dependen
   };
 
   const manifest = XmlFile.read(path(NATIVE_FILES.manifest), ANDROID_LAYOUT);
-  applyManifest(manifest, values, nativeAudio);
+  applyManifest(manifest, values);
   note(NATIVE_FILES.manifest, manifest.save());
   const strings = XmlFile.read(path(NATIVE_FILES.strings), ANDROID_LAYOUT);
-  applyStrings(strings, values, nativeAudio);
+  applyStrings(strings, values);
   note(NATIVE_FILES.strings, strings.save());
   note(NATIVE_FILES.appGradle, applyGradle(path(NATIVE_FILES.appGradle), values));
 

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { PROJECT_ROOT } from '../local_paths';
 import { DEMO_MODE } from '../release_guard';
 import { loadSettings, runCapacitor } from './capacitor';
-import { applyNativeSettings, nativeValues, projectDependencies } from './native_settings';
+import { applyNativeSettings, nativeValues } from './native_settings';
 
 async function main(): Promise<number> {
   const demo = process.argv.includes('--demo');
@@ -25,7 +25,7 @@ async function main(): Promise<number> {
   const synced = runCapacitor(['sync'], values);
   if (synced !== 0) return synced;
 
-  const changed = applyNativeSettings(PROJECT_ROOT, values, projectDependencies(PROJECT_ROOT));
+  const changed = applyNativeSettings(PROJECT_ROOT, values);
   console.log(changed.length === 0 ? 'Native settings: already in place' : `Native settings written to ${changed.join(', ')}`);
   return 0;
 }
