@@ -5,6 +5,7 @@ import { PlayControls } from '../controls/play_controls';
 import { setNoticePresenter } from '../controls/notice';
 import { log } from '../log';
 import { mountBanner } from '../platform/ads';
+import { overlayUnderToast } from '../platform/back_button';
 import type { Subscription } from '../platform/bus';
 import { exitApp } from '../platform/exit';
 import { listenForIncomingLinks } from '../platform/links';
@@ -20,6 +21,8 @@ type Page = () => ReactElement;
 
 /** Back priority of the shell: below Ionic's overlays (100), which close first. */
 const SHELL_BACK_PRIORITY = 10;
+/** Above Ionic's overlays: the overlay under a toast takes the press before Ionic offers it to the page. */
+const UNDER_TOAST_BACK_PRIORITY = 101;
 
 /** Pages made for a tab carry the inner back guard: back there never pops them. */
 const tabPages = new WeakSet<Page>();
@@ -93,8 +96,12 @@ export const app = function App({ state }: { state: appState }) {
 
   // The system back button, through Ionic's prioritised handlers.
   useEffect(() => {
-    const onBack = (event: Event) =>
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(SHELL_BACK_PRIORITY, () => void back());
+    const onBack = (event: Event) => {
+      const { register } = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      register(SHELL_BACK_PRIORITY, () => void back());
+      const covered = overlayUnderToast();
+      if (covered !== null) register(UNDER_TOAST_BACK_PRIORITY, () => void covered.dismiss(undefined, 'backdrop'));
+    };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [back]);
