@@ -12,6 +12,7 @@ import { listenForIncomingLinks } from '../platform/links';
 import { CollectionsScreen } from '../screens/collections_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { appState } from './app_state';
+import { motionAllowed } from '../theme/motion';
 import { handleCommand, handlePlayerState, handlePosition } from './player_handlers';
 import { ShellContext, type ShellNavigation } from './shell_context';
 import { TabBar } from './tab_bar';
@@ -70,6 +71,7 @@ export const app = function App({ state }: { state: appState }) {
     void presentAlert({
       header: 'Do you want to exit?',
       cssClass: 'exit-dialog',
+      animated: motionAllowed(),
       buttons: [
         { text: 'Cancel', role: 'cancel', cssClass: 'exit-dialog__button' },
         { text: 'Ok', cssClass: 'exit-dialog__button', handler: () => exitApp() },
@@ -82,13 +84,13 @@ export const app = function App({ state }: { state: appState }) {
     if (!nav) return;
     const top = await nav.getActive();
     const onTabPage = !top || tabPages.has(top.component as Page);
-    if ((await nav.getLength()) > 1 && !onTabPage) await nav.pop();
+    if ((await nav.getLength()) > 1 && !onTabPage) await nav.pop({ animated: motionAllowed() });
     else screensPop();
   }, [screensPop]);
 
   const navigation = useMemo<ShellNavigation>(
     () => ({
-      push: (page) => void navRef.current?.push(page),
+      push: (page) => void navRef.current?.push(page, undefined, { animated: motionAllowed() }),
       back: () => void back(),
     }),
     [back],
@@ -107,7 +109,7 @@ export const app = function App({ state }: { state: appState }) {
   }, [back]);
 
   useEffect(() => {
-    setNoticePresenter((message) => void presentToast({ message, duration: 2000, position: 'top' }));
+    setNoticePresenter((message) => void presentToast({ message, duration: 2000, position: 'top', animated: motionAllowed() }));
     return () => setNoticePresenter(null);
   }, [presentToast]);
 
@@ -146,7 +148,7 @@ export const app = function App({ state }: { state: appState }) {
     <ShellContext.Provider value={navigation}>
       <div className="shell">
         <div className="shell__body">
-          <IonNav ref={navRef} root={rootPage} animated />
+          <IonNav ref={navRef} root={rootPage} />
         </div>
         <div className="shell__bottom" ref={bottomRef}>
           <PlayControls />
