@@ -8,6 +8,7 @@ import type { AxeResults } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appSuite, catalogue, closeStartupAd } from './app_fixture';
+import { difference, screenshotPixels } from './pixels';
 
 const suite = appSuite();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -231,34 +232,6 @@ test('Tab, Enter, Space and Escape reach and work a tile, its options, the sheet
   await expect.poll(() => page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
 });
 
-/** How two screenshots of one area differ: pixels changed, and of those the ones at least 3:1 from what was there. */
-async function compare(page: Page, before: Buffer, after: Buffer): Promise<{ changed: number; contrasting: number }> {
-  return page.evaluate(
-    async ([a, b]) => {
-      const read = async (base64: string) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext('2d')!;
-        context.drawImage(bitmap, 0, 0);
-        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      };
-      const channel = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
-      const luminance = (d: Uint8ClampedArray, i: number) => 0.2126 * channel(d[i]) + 0.7152 * channel(d[i + 1]) + 0.0722 * channel(d[i + 2]);
-      const [first, second] = await Promise.all([read(a), read(b)]);
-      let changed = 0;
-      let contrasting = 0;
-      for (let i = 0; i < first.length; i += 4) {
-        if (Math.abs(first[i] - second[i]) + Math.abs(first[i + 1] - second[i + 1]) + Math.abs(first[i + 2] - second[i + 2]) < 12) continue;
-        changed++;
-        const [l1, l2] = [luminance(first, i), luminance(second, i)].sort((x, y) => y - x);
-        if ((l1 + 0.05) / (l2 + 0.05) >= 3) contrasting++;
-      }
-      return { changed, contrasting };
-    },
-    [before.toString('base64'), after.toString('base64')] as const,
-  );
-}
-
 async function area(locator: Locator, margin: number) {
   const box = await locator.boundingBox();
   if (box === null) throw new Error('not on screen');
@@ -293,13 +266,33 @@ async function eachControl(page: Page, check: (control: Control) => Promise<void
   await page.keyboard.press('Escape');
   await itemSheet(page).waitFor({ state: 'detached' });
 
-  await createAndOpenPlaylist(page, 'Mix');
-  await button(actionSheet(page), 'Cancel').click();
+  await button(topPage(page), 'More').click();
+  await page.getByRole('dialog', { name: 'Share the app' }).waitFor();
+  await settle(page);
+  await check({ name: 'an action of a sheet', control: button(actionSheet(page), 'Cancel') });
+  await page.keyboard.press('Escape');
   await actionSheet(page).waitFor({ state: 'detached' });
+  await page.keyboard.press('Escape');
+  await page.getByRole('alertdialog', { name: 'Do you want to exit?' }).waitFor();
+  await settle(page);
+  await check({ name: 'a dialog button', control: button(alert(page), 'Cancel') });
+  await page.keyboard.press('Escape');
+  await alert(page).waitFor({ state: 'detached' });
+
+  // "Recently Played" holds the song the bar plays.
+  await page.getByRole('tab', { name: 'Collections' }).click();
+  await button(topPage(page), 'Recently Played').click();
+  await button(actionSheet(page), 'Cancel').click(); // the first Songs screen's own sheet
+  await actionSheet(page).waitFor({ state: 'detached' });
+  const row = topPage(page).locator('.collection-tile').first();
+  await row.waitFor();
+  await settle(page);
+  await check({ name: 'a playlist row', control: row.locator('.tile-press'), drawnOn: row });
+  await check({ name: 'a playlist row\'s "Remove"', control: button(row, 'Remove') });
+  await check({ name: 'the library bar\'s back', control: button(topPage(page), 'Back') });
   await button(topPage(page), 'Back').click();
   await settle(page);
-  await check({ name: 'a list cover', control: button(topPage(page), 'Mix') });
-  await check({ name: 'the library bar\'s back', control: button(topPage(page), 'Back') });
+  await check({ name: 'a list cover', control: button(topPage(page), 'Recently Played') });
 }
 
 test('every control shows keyboard focus, at least 3:1 against what was behind it', async () => {
@@ -313,12 +306,12 @@ test('every control shows keyboard focus, at least 3:1 against what was behind i
       (inner as HTMLElement | null)?.blur();
     });
     await settle(page);
-    const unfocused = await page.screenshot({ clip });
+    const unfocused = await screenshotPixels(page, clip);
     await control.focus();
     // A 2-pixel ring round what is drawn has about four times its width and height in pixels.
     const box = await area(drawnOn ?? control, 0);
     await expect
-      .poll(async () => (await compare(page, unfocused, await page.screenshot({ clip }))).contrasting, { message: name, timeout: 2000 })
+      .poll(async () => difference(unfocused, await screenshotPixels(page, clip)).contrasting, { message: name, timeout: 2000 })
       .toBeGreaterThanOrEqual(2 * (box.width + box.height));
   };
   await eachControl(page, checkFocus);
@@ -333,11 +326,13 @@ test('every tile, row and icon looks pressed while the pointer is down', async (
   const neutral = await area(page.getByTestId('test-ad-banner'), 0);
   await eachControl(page, async ({ name, control, drawnOn }) => {
     const clip = await area(drawnOn ?? control, 8);
-    const atRest = await page.screenshot({ clip });
+    const atRest = await screenshotPixels(page, clip);
     const box = await area(control, 0);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await expect.poll(async () => (await compare(page, atRest, await page.screenshot({ clip }))).changed, { message: name, timeout: 2000 }).toBeGreaterThan(30);
+    await expect
+      .poll(async () => difference(atRest, await screenshotPixels(page, clip)).changed, { message: name, timeout: 2000 })
+      .toBeGreaterThan(30);
     // Let go elsewhere, so that nothing is pressed for real.
     await page.mouse.move(neutral.x + 4, neutral.y + 4, { steps: 2 });
     await page.mouse.up();
