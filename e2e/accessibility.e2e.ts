@@ -409,7 +409,8 @@ describe.each([
     // The title pager settling after a swipe.
     await tiles(page).first().click();
     const pager = await area(page.locator('.title-pager'), 0);
-    await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
+    // Most of the width, so the page turns however slowly the swipe goes.
+    await page.mouse.move(pager.x + pager.width * 0.9, pager.y + pager.height / 2);
     await page.mouse.down();
     await page.mouse.move(pager.x + pager.width * 0.1, pager.y + pager.height / 2, { steps: 8 });
     await page.mouse.up();

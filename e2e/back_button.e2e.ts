@@ -79,15 +79,15 @@ async function shows(locator: Locator, count = 1): Promise<void> {
   await expect.poll(() => locator.count()).toBe(count);
 }
 
-describe.each(presses)('%s', (_, press) => {
-  /** One Back, then the app is back on its own entry, ready for the next one. */
-  async function back(page: Page): Promise<void> {
-    const before = (await recorded(page)).ownEntryArrivals;
-    await press(page);
-    await expect.poll(async () => (await recorded(page)).ownEntryArrivals).toBe(before + 1);
-    expect(page.url()).toBe(`${app.baseUrl}/`);
-  }
+/** One Back, then the app is back on its own entry, ready for the next one. */
+async function back(page: Page, press: Press): Promise<void> {
+  const before = (await recorded(page)).ownEntryArrivals;
+  await press(page);
+  await expect.poll(async () => (await recorded(page)).ownEntryArrivals).toBe(before + 1);
+  expect(page.url()).toBe(`${app.baseUrl}/`);
+}
 
+describe.each(presses)('%s', (_, press) => {
   test('closes the picker, the sheet and the exit dialog, one Back each, with no press between', async () => {
     const page = await open();
     await closeStartupAd(page);
@@ -98,14 +98,14 @@ describe.each(presses)('%s', (_, press) => {
     await shows(topPage(page).getByText('Collections', { exact: true }).first());
     const historyLength = await page.evaluate(() => history.length);
 
-    await back(page);
+    await back(page, press);
     await shows(itemSheet(page).getByText('Song 2', { exact: true }));
-    await back(page);
+    await back(page, press);
     await shows(itemSheet(page), 0);
     for (let i = 0; i < 3; i++) {
-      await back(page);
+      await back(page, press);
       await shows(exitQuestion(page));
-      await back(page);
+      await back(page, press);
       await shows(exitQuestion(page), 0);
     }
     expect(await tiles(page).count()).toBe(38);
@@ -124,46 +124,46 @@ describe.each(presses)('%s', (_, press) => {
     // The first Songs screen opens its options by itself.
     await shows(button(actionSheet(page), 'Delete'));
 
-    await back(page);
+    await back(page, press);
     await shows(actionSheet(page), 0);
     await button(topPage(page), 'More').click();
     await button(actionSheet(page), 'Delete').click();
     await shows(alert(page).getByText('Do you want to delete playlist?', { exact: true }));
-    await back(page);
+    await back(page, press);
     await shows(alert(page), 0);
     await shows(actionSheet(page));
-    await back(page);
+    await back(page, press);
     await shows(actionSheet(page), 0);
-    await back(page);
+    await back(page, press);
     await shows(topPage(page).locator('.collections-tile'));
-    await back(page);
+    await back(page, press);
     await expect.poll(() => selectedTab(page)).toBe('Home');
-    await back(page);
+    await back(page, press);
     await shows(exitQuestion(page));
     await button(alert(page), 'Cancel').click();
     await shows(alert(page), 0);
-    await back(page);
+    await back(page, press);
     await shows(exitQuestion(page));
 
     expect((await recorded(page)).pushes).toEqual([{ withActivation: true }]);
   });
+});
 
-  test('a toast on top does not take the press: the sheet under it closes', async () => {
-    const page = await open();
-    await browser!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.baseUrl });
-    await closeStartupAd(page);
-    const toast = page.locator('ion-toast:not(.overlay-hidden)');
-    for (const backOf of ['browser', 'Escape'] as const) {
-      await button(tiles(page).nth(2), 'Options').click();
-      await button(itemSheet(page), 'Share').click();
-      await expect.poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Link copied to the clipboard');
-      if (backOf === 'browser') await back(page);
-      else await page.keyboard.press('Escape');
-      await shows(itemSheet(page), 0);
-      expect(await alert(page).count()).toBe(0);
-      await toast.waitFor({ state: 'detached' });
-    }
-  });
+test('a toast on top does not take the press: the sheet under it closes', async () => {
+  const page = await open();
+  await browser!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.baseUrl });
+  await closeStartupAd(page);
+  const toast = page.locator('ion-toast:not(.overlay-hidden)');
+  for (const backOf of ['browser', 'Escape'] as const) {
+    await button(tiles(page).nth(2), 'Options').click();
+    await button(itemSheet(page), 'Share').click();
+    await expect.poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Link copied to the clipboard');
+    if (backOf === 'browser') await back(page, () => browser!.toolbarBack());
+    else await page.keyboard.press('Escape');
+    await shows(itemSheet(page), 0);
+    expect(await alert(page).count()).toBe(0);
+    await toast.waitFor({ state: 'detached' });
+  }
 });
 
 test('before the first press the browser keeps its own Back, which leaves the app', async () => {

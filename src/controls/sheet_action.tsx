@@ -12,7 +12,7 @@ interface SheetActionProps {
 /** One action row of a bottom sheet: an icon in the icon colour and its title in the title style. */
 export function SheetAction({ icon, title, onPress, pressed }: SheetActionProps) {
   return (
-    <button type="button" className="sheet-action" aria-pressed={pressed} onClick={onPress}>
+    <button type="button" className="plain-button sheet-action" aria-pressed={pressed} onClick={onPress}>
       <IonIcon className="sheet-action__icon" icon={icon} aria-hidden="true" />
       <span className="text-title one-line">{title}</span>
     </button>

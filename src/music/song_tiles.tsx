@@ -14,7 +14,7 @@ export function buildItemWidget(record: Details, onTap: () => void, afterTap: ()
     <div className="item-tile">
       <button
         type="button"
-        className="tile-press item-tile__press"
+        className="plain-button tile-press item-tile__press"
         onClick={() => {
           onTap();
           afterTap();
@@ -35,7 +35,7 @@ export function buildItemWidget(record: Details, onTap: () => void, afterTap: ()
 export function buildCollectionsWidget(record: Details, onTap: () => void, notInterested: () => void) {
   return (
     <div className="collection-tile">
-      <button type="button" className="tile-press collection-tile__press" onClick={onTap}>
+      <button type="button" className="plain-button tile-press collection-tile__press" onClick={onTap}>
         <span className="collection-tile__cover">
           <CoverImage src={record.thumbnail} size={70} radius={5} />
         </span>

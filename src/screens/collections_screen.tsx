@@ -150,7 +150,7 @@ export function CollectionsScreen({ itemsToAdd, store }: CollectionsScreenProps)
 
   const buildPlaylistWidget = (record: Details, index: number) => (
     <div key={index} role="listitem" className="collections-cell">
-      <button type="button" className="collections-tile" onClick={() => tap(record)}>
+      <button type="button" className="plain-button collections-tile" onClick={() => tap(record)}>
         <span className="collections-tile__cover">
           <CoverImage src={record.thumbnail} size="100%" radius={8} />
           <span className="collections-tile__shade" aria-hidden="true" />
