@@ -186,7 +186,8 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
               key={row.key}
               role="listitem"
               className={`songs-row${row.leaving ? ' songs-row--leaving' : ''}`}
-              aria-hidden={row.leaving || undefined}
+              // On its way out: neither read out nor reachable by Tab.
+              inert={row.leaving}
             >
               <div className="songs-row__inner">
                 {row.leaving ? (
