@@ -89,7 +89,15 @@ export async function launchWithToolbarBack(viewport: ViewportSize): Promise<Too
     viewport,
     args: [...chromiumArgs, `--disable-extensions-except=${toolbarBackExtension}`, `--load-extension=${toolbarBackExtension}`],
   });
-  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  const worker =
+    context.serviceWorkers()[0] ??
+    (await context.waitForEvent('serviceworker', { timeout: 15_000 }).catch(async () => {
+      await context.close();
+      throw new Error(
+        `The browser at ${findChromium()} did not load the extension in ${toolbarBackExtension}. ` +
+          'Branded Chrome 137 and later ignore --load-extension; point CHROMIUM_PATH at a Chromium build.',
+      );
+    }));
   return {
     context,
     toolbarBack: () => worker.evaluate(() => (self as unknown as { pressBack(): Promise<void> }).pressBack()),
