@@ -80,7 +80,7 @@ export function PlayControls() {
   if (song === null) return null;
 
   return (
-    <div className="play-controls">
+    <section className="play-controls" aria-label="Player">
       <div className="play-controls__song">
         <CoverImage src={song.thumbnail} size={50} radius={8} />
         <TitlePager
@@ -97,6 +97,6 @@ export function PlayControls() {
         <PlayButton />
         <SkipButton label="Next" icon={playSkipForward} disabled={active >= playlist.length - 1} onPress={next} />
       </div>
-    </div>
+    </section>
   );
 }

@@ -7,6 +7,7 @@ import { DatabaseInterface } from '../database/database_interface';
 import { log } from '../log';
 import { Song, type Details } from '../music/song';
 import { Network } from '../network';
+import { motionAllowed } from '../theme/motion';
 import { ItemBuilder } from './item_builder';
 import './home_screen.css';
 
@@ -57,6 +58,9 @@ export function HomeScreen() {
 
   const showDialog = () =>
     void presentSheet({
+      cssClass: 'home-more-sheet',
+      htmlAttributes: { 'aria-label': 'Share the app' },
+      animated: motionAllowed(),
       buttons: [
         { text: 'Report', handler: () => shareAndStay() },
         { text: 'Share', handler: () => shareAndStay() },
@@ -66,7 +70,7 @@ export function HomeScreen() {
 
   return (
     <>
-      <IonHeader translucent={false}>
+      <IonHeader translucent={false} className="home-header">
         <IonToolbar className="home-toolbar">
           <IonTitle className="home-title">Olvena</IonTitle>
           <IonButtons slot="end">
