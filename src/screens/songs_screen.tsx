@@ -1,9 +1,10 @@
-import { IonContent, IonList, IonSpinner, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { IonContent, IonSpinner, useIonActionSheet, useIonAlert } from '@ionic/react';
 import { play, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { useShell } from '../app/shell_context';
 import { usePageShownAgain } from '../controls/use_page_shown_again';
+import { ROW_EXIT_MS, VirtualList, type VirtualListHandle } from '../controls/virtual_list';
 import { DatabaseInterface } from '../database/database_interface';
 import { toPath } from '../database/key';
 import { log } from '../log';
@@ -27,8 +28,8 @@ interface SongsScreenProps {
 /** True until the first Songs screen on the device has read it. */
 export const SHARE_LIST = 'shareList';
 
-/** How long a removed row takes to shrink away (the transition in songs_screen.css). */
-const ROW_EXIT_MS = 300;
+/** A collection tile: the 70-point cover with 12 points above and below. */
+const ROW_HEIGHT = 94;
 
 export interface Row {
   key: string;
@@ -160,13 +161,37 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
   useEffect(readSongs, [readSongs]);
   usePageShownAgain(anchor, readSongs);
 
-  const removeSong = (index: number) => {
-    const row = entries()[index];
-    if (row === undefined) return;
-    updateRows((current) => current.map((r) => (r === row ? { ...r, leaving: true } : r)));
-    setTimeout(() => updateRows((current) => current.filter((r) => !(r.leaving && r.key === row.key))), ROW_EXIT_MS);
-    library.removeFromPlaylist(row.record, title).then(readSongs, nothing);
-  };
+  const list = useRef<VirtualListHandle>(null);
+  const removeSong = useCallback(
+    (index: number) => {
+      const row = entries()[index];
+      if (row === undefined) return;
+      const at = rowsNow.current?.indexOf(row) ?? -1;
+      const hadFocus = document.activeElement?.closest(`[data-row="${at}"]`) != null;
+      updateRows((current) => current.map((r) => (r === row ? { ...r, leaving: true } : r)));
+      setTimeout(() => updateRows((current) => current.filter((r) => !(r.leaving && r.key === row.key))), ROW_EXIT_MS);
+      // Keyboard focus goes on to the row that takes the removed row's place.
+      if (hadFocus) {
+        const next = index < entries().length ? at + 1 : at - 1;
+        if (next >= 0) list.current?.focusRow(next, '.collection-tile__delete');
+      }
+      library.removeFromPlaylist(row.record, title).then(readSongs, nothing);
+    },
+    [entries, updateRows, library, title, readSongs],
+  );
+
+  const renderRow = useCallback(
+    (index: number, position: number) => {
+      const row = rows?.[index];
+      if (row === undefined) return null;
+      return row.leaving ? (
+        <SongRow record={row.record} onTap={nothing} onRemove={nothing} />
+      ) : (
+        <SongRow record={row.record} onTap={() => playSongs(position)} onRemove={() => removeSong(position)} />
+      );
+    },
+    [rows, playSongs, removeSong],
+  );
 
   const getSongs = () => {
     if (rows === null) {
@@ -176,30 +201,19 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
         </div>
       );
     }
-    let index = 0;
     return (
-      <IonList lines="none" className="songs-list">
-        {rows.map((row) => {
-          const at = row.leaving ? -1 : index++;
-          return (
-            <div
-              key={row.key}
-              role="listitem"
-              className={`songs-row${row.leaving ? ' songs-row--leaving' : ''}`}
-              // On its way out: neither read out nor reachable by Tab.
-              inert={row.leaving}
-            >
-              <div className="songs-row__inner">
-                {row.leaving ? (
-                  <SongRow record={row.record} onTap={nothing} onRemove={nothing} />
-                ) : (
-                  <SongRow record={row.record} onTap={() => playSongs(at)} onRemove={() => removeSong(at)} />
-                )}
-              </div>
-            </div>
-          );
-        })}
-      </IonList>
+      <VirtualList
+        ref={list}
+        className="songs-list"
+        label={title}
+        count={rows.length}
+        rowHeight={ROW_HEIGHT}
+        rowKey={(index) => rows[index].key}
+        isLeaving={(index) => rows[index].leaving}
+        renderRow={renderRow}
+        rowClassName="songs-row"
+        leavingRowClassName="songs-row--leaving"
+      />
     );
   };
 
