@@ -1,7 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonActionSheet } from '@ionic/react';
-import { ellipsisHorizontal } from 'ionicons/icons';
+import { ellipsisHorizontal, search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { appState } from '../app/app_state';
+import { shareCatalogue } from '../app/catalogue';
+import { useShell } from '../app/shell_context';
 import { usePressPacing } from '../controls/use_press_pacing';
 import { DatabaseInterface } from '../database/database_interface';
 import { log } from '../log';
@@ -9,6 +11,7 @@ import { Song, type Details } from '../music/song';
 import { Network } from '../network';
 import { motionAllowed } from '../theme/motion';
 import { ItemBuilder } from './item_builder';
+import { SearchScreen } from './search_screen';
 import './home_screen.css';
 
 const TOP_SONGS = 'Top 20 Songs';
@@ -40,6 +43,7 @@ export function HomeScreen() {
   const [itemBuilder] = useState(() => new ItemBuilder());
   const pacing = usePressPacing();
   const [presentSheet] = useIonActionSheet();
+  const shell = useShell();
 
   useEffect(() => {
     new DatabaseInterface();
@@ -55,6 +59,11 @@ export function HomeScreen() {
       live = false;
     };
   }, []);
+
+  // The search page reads the catalogue downloaded here.
+  useEffect(() => {
+    if (request.state === 'done') shareCatalogue(request.sections);
+  }, [request]);
 
   const showDialog = () =>
     void presentSheet({
@@ -72,6 +81,11 @@ export function HomeScreen() {
     <>
       <IonHeader translucent={false} className="home-header">
         <IonToolbar className="home-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={() => shell.push(() => <SearchScreen />)} aria-label="Search" className="icon-colour-button">
+              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
           <IonTitle className="home-title">Olvena</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={showDialog} aria-label="More" className="icon-colour-button">

@@ -1,0 +1,207 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronBack, search } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { appState } from '../app/app_state';
+import { catalogue, searchIndexOf, type CatalogueSections } from '../app/catalogue';
+import type { SearchResults } from '../app/search_index';
+import { useShell } from '../app/shell_context';
+import { VirtualList } from '../controls/virtual_list';
+import { Album, Song, type Details } from '../music/song';
+import { buildItemWidget } from '../music/song_tiles';
+import './search_screen.css';
+
+/** The section Home shows; the search page lists the others. */
+const TOP_SONGS = 'Top 20 Songs';
+/** An item tile: the 70-point cover with 8 points above and below. */
+const ROW_HEIGHT = 86;
+/** Results drawn per kind; a tapped song queues those shown with it, as on Home. */
+const RESULT_LIMIT = 100;
+
+interface Row {
+  key: string;
+  record: Details;
+  /** A song shown under its album. */
+  inAlbum: boolean;
+  onTap(): void;
+}
+
+const nothing = () => {};
+
+/** The rows of one catalogue section: albums followed by their songs, then songs, genres and artists as they come. */
+function sectionRows(name: string, records: readonly Details[], find: (text: string) => void): Row[] {
+  const rows: Row[] = [];
+  // The section's playable items in order, as Home hands its list over: albums count as their songs.
+  const playable = records.filter((record) => record instanceof Song || record instanceof Album);
+  let place = 0;
+  records.forEach((record, i) => {
+    const key = `${name}\n${i}`;
+    if (record instanceof Song || record instanceof Album) place++;
+    if (record instanceof Album) {
+      rows.push({ key, record, inAlbum: false, onTap: () => appState.playSongs([record], 0) });
+      record.songs.forEach((song, j) =>
+        rows.push({ key: `${key}\n${j}`, record: song, inAlbum: true, onTap: () => appState.playSongs(record.songs, j) }),
+      );
+    } else if (record instanceof Song) {
+      const at = place - 1;
+      rows.push({ key, record, inAlbum: false, onTap: () => appState.playSongs(playable, at) });
+    } else {
+      // A genre or an artist plays nothing itself; a tap looks for it.
+      rows.push({ key, record, inAlbum: false, onTap: () => find(record.title ?? '') });
+    }
+  });
+  return rows;
+}
+
+function resultRows(results: SearchResults): { albums: Row[]; songs: Row[] } {
+  return {
+    albums: results.albums.map((album) => ({
+      key: `album\n${String(album)}`,
+      record: album,
+      inAlbum: false,
+      onTap: () => appState.playSongs([album], 0),
+    })),
+    songs: results.songs.map((song, i) => ({
+      key: `song\n${String(song)}`,
+      record: song,
+      inAlbum: false,
+      onTap: () => appState.playSongs(results.songs, i),
+    })),
+  };
+}
+
+function RowList({ rows, label }: { rows: readonly Row[]; label: string }) {
+  const renderRow = useCallback(
+    (index: number) => {
+      const row = rows[index];
+      return <div className={row.inAlbum ? 'search-row search-row--in-album' : 'search-row'}>{buildItemWidget(row.record, row.onTap, nothing)}</div>;
+    },
+    [rows],
+  );
+  return (
+    <VirtualList label={label} count={rows.length} rowHeight={ROW_HEIGHT} rowKey={(index) => rows[index].key} renderRow={renderRow} />
+  );
+}
+
+function amount(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+function Browse({ sections, find }: { sections: CatalogueSections; find: (text: string) => void }) {
+  const lists = useMemo(
+    () =>
+      [...sections]
+        .filter(([name]) => name !== TOP_SONGS)
+        .map(([name, records]) => ({ name, rows: sectionRows(name, records, find) })),
+    [sections, find],
+  );
+  return (
+    <>
+      {lists.map(({ name, rows }) => (
+        <section key={name} className="search-section" aria-label={name}>
+          <h2 className="text-large-title search-section__title">{name}</h2>
+          <RowList rows={rows} label={name} />
+        </section>
+      ))}
+    </>
+  );
+}
+
+function Results({ sections, query }: { sections: CatalogueSections; query: string }) {
+  const results = useMemo(() => searchIndexOf(sections).search(query, RESULT_LIMIT), [sections, query]);
+  const { albums, songs } = useMemo(() => resultRows(results), [results]);
+  const summary =
+    results.songCount + results.albumCount === 0
+      ? `No songs or albums match “${query.trim()}”`
+      : `${amount(results.songCount, 'song', 'songs')}, ${amount(results.albumCount, 'album', 'albums')}`;
+  return (
+    <>
+      <p className="text-subtitle search-summary" role="status">
+        {summary}
+      </p>
+      {albums.length > 0 ? (
+        <section className="search-section" aria-label="Albums">
+          <h2 className="text-large-title search-section__title">Albums</h2>
+          <RowList rows={albums} label="Albums" />
+        </section>
+      ) : null}
+      {songs.length > 0 ? (
+        <section className="search-section" aria-label="Songs">
+          <h2 className="text-large-title search-section__title">Songs</h2>
+          <RowList rows={songs} label="Songs" />
+        </section>
+      ) : null}
+    </>
+  );
+}
+
+/**
+ * The search page: with an empty field, the catalogue's sections that Home does not show; as the
+ * listener types, the songs and albums whose title or artists hold every word typed.
+ */
+export function SearchScreen() {
+  const shell = useShell();
+  const [sections, setSections] = useState<CatalogueSections | null>(null);
+  const [query, setQuery] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    let live = true;
+    // A failed download keeps the progress indicator; catalogue() has logged it.
+    catalogue().then((loaded) => live && setSections(loaded), nothing);
+    field.current?.focus({ preventScroll: true });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const find = useCallback((text: string) => {
+    setQuery(text);
+    field.current?.focus();
+  }, []);
+
+  let body;
+  if (sections === null) {
+    body = (
+      <div className="search-progress">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  } else if (query.trim() === '') {
+    body = <Browse sections={sections} find={find} />;
+  } else {
+    body = <Results sections={sections} query={query} />;
+  }
+
+  return (
+    <>
+      <IonHeader translucent={false}>
+        <IonToolbar className="search-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={shell.back} aria-label="Back" className="icon-colour-button">
+              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Search</IonTitle>
+        </IonToolbar>
+        <IonToolbar className="search-toolbar">
+          <form className="search-field" role="search" onSubmit={(event) => event.preventDefault()}>
+            <IonIcon className="search-field__icon" icon={search} aria-hidden="true" />
+            <input
+              ref={field}
+              className="search-field__input"
+              type="search"
+              aria-label="Songs, albums and artists"
+              placeholder="Songs, albums and artists"
+              autoComplete="off"
+              spellCheck={false}
+              enterKeyHint="search"
+              value={query}
+              onChange={(event) => setQuery(event.target.value)}
+            />
+          </form>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="search-content">{body}</IonContent>
+    </>
+  );
+}
