@@ -77,6 +77,7 @@ function Page() {
     () => ({
       push: (page) => void nav.current?.push(page),
       back: () => void nav.current?.pop(),
+      showNowPlaying: () => {},
     }),
     [],
   );

@@ -1,6 +1,7 @@
 import { IonNav, useIonAlert, useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { AdmobService } from '../admob_service';
+import { KeyboardShortcuts } from '../controls/keyboard_shortcuts';
 import { PlayControls } from '../controls/play_controls';
 import { setNoticePresenter } from '../controls/notice';
 import { log } from '../log';
@@ -11,6 +12,7 @@ import { exitApp } from '../platform/exit';
 import { listenForIncomingLinks } from '../platform/links';
 import { CollectionsScreen } from '../screens/collections_screen';
 import { HomeScreen } from '../screens/home_screen';
+import { NowPlayingScreen } from '../screens/now_playing_screen';
 import { motionAllowed } from '../theme/motion';
 import { appState } from './app_state';
 import { handleCommand, handlePlayerState, handlePosition } from './player_handlers';
@@ -33,6 +35,8 @@ function tabPage(tab: number): Page {
   tabPages.add(page);
   return page;
 }
+
+const nowPlayingPage: Page = () => <NowPlayingScreen />;
 
 /** Starts listening for incoming links, which are only logged. */
 export function initUniLinks(state: appState): void {
@@ -88,12 +92,19 @@ export const app = function App({ state }: { state: appState }) {
     else screensPop();
   }, [screensPop]);
 
+  const showNowPlaying = useCallback(async () => {
+    const nav = navRef.current;
+    if (!nav || (await nav.getActive())?.component === nowPlayingPage) return;
+    await nav.push(nowPlayingPage, undefined, { animated: motionAllowed() });
+  }, []);
+
   const navigation = useMemo<ShellNavigation>(
     () => ({
       push: (page) => void navRef.current?.push(page, undefined, { animated: motionAllowed() }),
       back: () => void back(),
+      showNowPlaying: () => void showNowPlaying(),
     }),
-    [back],
+    [back, showNowPlaying],
   );
 
   // The system back button, through Ionic's prioritised handlers.
@@ -156,6 +167,7 @@ export const app = function App({ state }: { state: appState }) {
           <div className="shell__banner" ref={bannerRef} />
         </div>
       </div>
+      <KeyboardShortcuts />
     </ShellContext.Provider>
   );
 };

@@ -316,6 +316,14 @@ export class appState {
     appState.commandBus.publish(new Command(Command.restore, playlist.active));
   }
 
+  /**
+   * The device's favourites now hold `song` or no longer do (the change itself is the cloud
+   * store's): like rows on screen ask the store again.
+   */
+  static favouriteChanged(song: Song): void {
+    appState.commandBus.publish(new Command(Command.favourite, song));
+  }
+
   static share(): Promise<void> {
     return appState.services.share().catch((error: unknown) => log('Share failed: ', error));
   }

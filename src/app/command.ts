@@ -20,6 +20,8 @@ export class Command {
   static readonly buffering = 'buffering';
   /** The queue kept from the last run is back, paused; the value is the active position. */
   static readonly restore = 'restore';
+  /** A song was liked or disliked from a shortcut, away from its like row; the value is the song. */
+  static readonly favourite = 'favourite';
 
   constructor(
     readonly kind: string,

@@ -6,9 +6,11 @@ export interface ShellNavigation {
   push(page: () => ReactElement): void;
   /** The system back action: pops a pushed page, or runs the shell's own back handling. */
   back(): void;
+  /** Pushes the now-playing page, unless it is on top already. */
+  showNowPlaying(): void;
 }
 
-export const ShellContext = createContext<ShellNavigation>({ push: () => {}, back: () => {} });
+export const ShellContext = createContext<ShellNavigation>({ push: () => {}, back: () => {}, showNowPlaying: () => {} });
 
 export function useShell(): ShellNavigation {
   return useContext(ShellContext);

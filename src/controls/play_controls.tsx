@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { playSkipBack, playSkipForward } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
+import { useShell } from '../app/shell_context';
 import { log } from '../log';
 import type { Song } from '../music/song';
 import { systemMediaControls } from '../platform/media_controls';
@@ -52,6 +53,7 @@ export function PlayControls() {
   const [mediaControls] = useState(() => systemMediaControls());
   useMediaSession(mediaControls);
   const pager = useRef<TitlePagerHandle>(null);
+  const { showNowPlaying } = useShell();
   // Stable callbacks keep the pager and the skip buttons out of the redraws of position ticks.
   const onPageChange = useCallback(
     (page: number) => {
@@ -82,7 +84,9 @@ export function PlayControls() {
   return (
     <section className="play-controls" aria-label="Player">
       <div className="play-controls__song">
-        <CoverImage src={song.thumbnail} size={50} radius={8} />
+        <button type="button" className="plain-button play-controls__cover" aria-label="Now playing" onClick={showNowPlaying}>
+          <CoverImage src={song.thumbnail} size={50} radius={8} />
+        </button>
         <TitlePager
           ref={pager}
           count={playlist.length}

@@ -41,7 +41,7 @@ function show(page: ReactElement) {
   const pushed: Array<() => ReactElement> = [];
   render(
     <IonApp>
-      <ShellContext.Provider value={{ push: (p) => pushed.push(p), back: () => {} }}>
+      <ShellContext.Provider value={{ push: (p) => pushed.push(p), back: () => {}, showNowPlaying: () => {} }}>
         <div className="ion-page">{page}</div>
       </ShellContext.Provider>
     </IonApp>,

@@ -148,10 +148,17 @@ export function SearchScreen() {
     let live = true;
     // A failed download keeps the progress indicator; catalogue() has logged it.
     catalogue().then((loaded) => live && setSections(loaded), nothing);
-    field.current?.focus({ preventScroll: true });
     return () => {
       live = false;
     };
+  }, []);
+
+  // The field takes the keyboard once the page has arrived (focus moved in earlier is lost to the page's entry).
+  useEffect(() => {
+    const page = field.current?.closest('.ion-page');
+    const focus = () => field.current?.focus({ preventScroll: true });
+    page?.addEventListener('ionViewDidEnter', focus);
+    return () => page?.removeEventListener('ionViewDidEnter', focus);
   }, []);
 
   const find = useCallback((text: string) => {

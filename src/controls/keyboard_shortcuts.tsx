@@ -1,0 +1,112 @@
+import { IonModal } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { appState } from '../app/app_state';
+import { keyMap, SEEK_STEP_SECONDS, shortcutFor, type FocusKind, type ShortcutAction } from '../app/key_map';
+import { DatabaseInterface } from '../database/database_interface';
+import { log } from '../log';
+import { motionAllowed } from '../theme/motion';
+import { showNotice } from './notice';
+import './keyboard_shortcuts.css';
+
+/** Fields that take typed keys, Ionic's among them (their inputs sit in their own markup). */
+const TEXT_FIELDS = [
+  'textarea',
+  'select',
+  'input:not([type="button"], [type="checkbox"], [type="radio"], [type="range"], [type="reset"], [type="submit"], [type="image"], [type="color"], [type="file"])',
+  'ion-input',
+  'ion-textarea',
+  'ion-searchbar',
+  '[role="textbox"]',
+  '[role="searchbox"]',
+  '[role="combobox"]',
+  '[role="spinbutton"]',
+].join(', ');
+/** Controls that the arrow keys move. */
+const ARROW_CONTROLS = 'input[type="range"], ion-range, [role="slider"], [role="tablist"], [role="radiogroup"], [role="listbox"], [role="menu"], [role="menubar"]';
+/** Controls that Space presses. */
+const PRESSABLE = 'button, summary, input, ion-button, [role="button"], [role="checkbox"], [role="switch"], [role="radio"], [role="tab"], [role="menuitem"], [role="option"]';
+/** Ionic's overlays that hold the keyboard while open; a toast does not. */
+const OVERLAYS = ['ion-modal', 'ion-action-sheet', 'ion-alert', 'ion-popover', 'ion-loading'].map((tag) => `${tag}:not(.overlay-hidden)`).join(', ');
+
+/** What the key press reaches first, from the focused element outwards through shadow roots. */
+function focusKind(event: KeyboardEvent): FocusKind {
+  for (const node of event.composedPath()) {
+    if (!(node instanceof HTMLElement)) continue;
+    if (node.isContentEditable || node.matches(TEXT_FIELDS)) return 'text';
+    if (node.matches(ARROW_CONTROLS)) return 'arrows';
+    if (node.matches(PRESSABLE)) return 'pressable';
+  }
+  return 'other';
+}
+
+/** Likes the active song, or dislikes it when it is a favourite, as its like row would. */
+async function toggleLike(): Promise<void> {
+  const playlist = appState.currentPlaylist;
+  if (playlist.length === 0) return;
+  const song = playlist.activeSong;
+  const library = new DatabaseInterface();
+  void library.open();
+  const liked = await library.isFavourite(song);
+  await (liked ? library.removeFavourite(song) : library.addFavourite(song));
+  appState.favouriteChanged(song);
+  showNotice(liked ? `Removed ${song.title ?? ''} from Favourites` : `Added ${song.title ?? ''} to Favourites`);
+}
+
+function perform(action: Exclude<ShortcutAction, 'help'>): void {
+  const playlist = appState.currentPlaylist;
+  if (action === 'playPause') appState.play(!playlist.playing);
+  else if (action === 'seekBack') appState.seekBy(-SEEK_STEP_SECONDS);
+  else if (action === 'seekForward') appState.seekBy(SEEK_STEP_SECONDS);
+  else if (action === 'previous') appState.previous();
+  else if (action === 'next') appState.next();
+  else toggleLike().catch((error: unknown) => log('Like from the keyboard failed: ', error));
+}
+
+/**
+ * The player's keyboard shortcuts on desktop browsers, installed once by the shell, and the
+ * dialog that lists them (the "?" key). The keys and what they do are the data of `keyMap`.
+ */
+export function KeyboardShortcuts() {
+  const [listShown, setListShown] = useState(false);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented) return;
+      const shortcut = shortcutFor(event, focusKind(event), document.querySelector(OVERLAYS) !== null);
+      if (shortcut === null) return;
+      // Space would also scroll the page and arrows move it sideways.
+      event.preventDefault();
+      if (shortcut.action === 'help') setListShown(true);
+      else perform(shortcut.action);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  return (
+    <IonModal
+      isOpen={listShown}
+      onDidDismiss={() => setListShown(false)}
+      className="shortcuts-dialog"
+      aria-label="Keyboard shortcuts"
+      animated={motionAllowed()}
+    >
+      <div className="shortcuts-dialog__content">
+        <h2 className="text-large-title shortcuts-dialog__title">Keyboard shortcuts</h2>
+        <dl className="shortcuts-dialog__list">
+          {keyMap.map((shortcut) => (
+            <div key={shortcut.action} className="shortcuts-dialog__entry">
+              <dt>
+                <kbd>{shortcut.label}</kbd>
+              </dt>
+              <dd className="text-subtitle">{shortcut.description}</dd>
+            </div>
+          ))}
+        </dl>
+        <button type="button" className="plain-button shortcuts-dialog__close" onClick={() => setListShown(false)}>
+          Close
+        </button>
+      </div>
+    </IonModal>
+  );
+}

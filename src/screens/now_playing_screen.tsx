@@ -1,0 +1,191 @@
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonRange, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronDown, listOutline, playSkipBack, playSkipForward, repeat, shuffle } from 'ionicons/icons';
+import { memo, useRef, useState } from 'react';
+import { appState, repeatModes, type RepeatMode } from '../app/app_state';
+import { Command } from '../app/command';
+import { fromSeconds, wholeSeconds } from '../app/duration';
+import { useShell } from '../app/shell_context';
+import { CoverImage } from '../controls/cover_image';
+import { PlayButton } from '../controls/play_button';
+import { useCommandBus, useRedraw } from '../controls/use_command_bus';
+import { LikeTile } from '../database/like_tile';
+import { NowPlayingQueue } from './now_playing_queue';
+import { spokenTime, time, useSliderValueText } from './play_screen';
+import './now_playing_screen.css';
+
+/** all → one → off → all. */
+function nextRepeat(mode: RepeatMode): RepeatMode {
+  return repeatModes[(repeatModes.indexOf(mode) + 1) % repeatModes.length];
+}
+
+/**
+ * The page's seek slider: as the bar's seek panel, dragging moves only the slider and letting go
+ * seeks; a release at the end counts no press here.
+ */
+const NowPlayingSeek = memo(function NowPlayingSeek() {
+  const redraw = useRedraw();
+  const [sliderValue, setSliderValue] = useState(() => wholeSeconds(appState.position));
+  useCommandBus((command) => {
+    if (command.kind === Command.position && typeof command.value === 'number') setSliderValue(wholeSeconds(command.value));
+    redraw();
+  });
+  const range = useRef<HTMLIonRangeElement>(null);
+  const elapsed = fromSeconds(Math.trunc(sliderValue));
+  useSliderValueText(range, `${spokenTime(elapsed)} of ${spokenTime(appState.duration)}`);
+  return (
+    <div className="now-playing-seek">
+      <IonRange
+        ref={range}
+        className="play-screen__slider"
+        aria-label="Seek"
+        min={0}
+        max={wholeSeconds(appState.duration)}
+        step={1}
+        value={sliderValue}
+        onIonInput={(event) => {
+          const { value } = event.detail;
+          if (typeof value === 'number') setSliderValue(value);
+        }}
+        onIonChange={(event) => {
+          const { value } = event.detail;
+          if (typeof value === 'number') appState.createPosition(fromSeconds(Math.trunc(value)));
+        }}
+      />
+      <div className="play-screen__times">
+        <span>{time(elapsed)}</span>
+        <span>{time(appState.duration)}</span>
+      </div>
+    </div>
+  );
+});
+
+/** Shuffle, previous, play/pause, next and repeat; previous and next follow the bar's rules. */
+function Transport() {
+  const playlist = appState.currentPlaylist;
+  const empty = playlist.length === 0;
+  const mode = appState.repeat;
+  return (
+    <div className="now-playing-transport">
+      <IonButton
+        className={`now-playing-toggle${playlist.shuffled ? ' now-playing-toggle--on' : ''}`}
+        fill="clear"
+        shape="round"
+        aria-label="Shuffle"
+        aria-pressed={playlist.shuffled}
+        disabled={empty}
+        onClick={() => appState.setShuffle(!playlist.shuffled)}
+      >
+        <IonIcon icon={shuffle} aria-hidden="true" />
+      </IonButton>
+      <IonButton
+        className="play-controls__skip"
+        fill="clear"
+        shape="round"
+        aria-label="Previous"
+        disabled={playlist.active <= 0}
+        onClick={() => appState.previous()}
+      >
+        <IonIcon icon={playSkipBack} aria-hidden="true" />
+      </IonButton>
+      <PlayButton />
+      <IonButton
+        className="play-controls__skip"
+        fill="clear"
+        shape="round"
+        aria-label="Next"
+        disabled={empty || playlist.active >= playlist.length - 1}
+        onClick={() => appState.next()}
+      >
+        <IonIcon icon={playSkipForward} aria-hidden="true" />
+      </IonButton>
+      <IonButton
+        className={`now-playing-toggle${mode === 'off' ? '' : ' now-playing-toggle--on'}`}
+        fill="clear"
+        shape="round"
+        aria-label={`Repeat ${mode}`}
+        onClick={() => appState.setRepeat(nextRepeat(mode))}
+      >
+        <IonIcon icon={repeat} aria-hidden="true" />
+        {mode === 'one' ? (
+          <span className="now-playing-toggle__badge" aria-hidden="true">
+            1
+          </span>
+        ) : null}
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * The full page of the active song: its cover, title and artists, the like toggle, a seek slider
+ * and the controls; a toggle in the bar shows the queue in the cover's place. It keeps nothing
+ * of the player's state: it redraws on every command and reads the state as it draws.
+ */
+export function NowPlayingScreen() {
+  const shell = useShell();
+  const redraw = useRedraw();
+  // Like rows ask the store when they appear: a like given by a shortcut draws the row afresh.
+  const [likes, setLikes] = useState(0);
+  useCommandBus((command) => {
+    if (command.kind === Command.favourite) setLikes((n) => n + 1);
+    redraw();
+  });
+  const [showQueue, setShowQueue] = useState(false);
+
+  const playlist = appState.currentPlaylist;
+  const song = playlist.length === 0 ? null : playlist.activeSong;
+
+  let body;
+  if (song === null) {
+    body = <p className="text-subtitle now-playing-empty">The queue is empty.</p>;
+  } else if (showQueue) {
+    body = <NowPlayingQueue />;
+  } else {
+    body = (
+      <div className="now-playing-song">
+        <CoverImage className="now-playing-song__cover" src={song.thumbnail} size="min(72vw, 26vh, 320px)" radius={8} />
+        <div className="now-playing-song__texts">
+          <h2 className="text-title now-playing-song__title">{song.title}</h2>
+          <p className="text-subtitle now-playing-song__artists">{(song.artists ?? []).join(' , ')}</p>
+        </div>
+        <LikeTile key={`${String(song)}\n${likes}`} song={song} />
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <IonHeader translucent={false}>
+        <IonToolbar className="now-playing-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={shell.back} aria-label="Back" className="icon-colour-button">
+              <IonIcon slot="icon-only" icon={chevronDown} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Now playing</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              onClick={() => setShowQueue((shown) => !shown)}
+              aria-label="Queue"
+              aria-pressed={showQueue}
+              className={`icon-colour-button${showQueue ? ' now-playing-toggle--on' : ''}`}
+            >
+              <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="now-playing-content">{body}</IonContent>
+      <IonFooter className="now-playing-footer">
+        {showQueue && song !== null ? (
+          <div className="now-playing-footer__song">
+            <div className="text-title one-line">{song.title}</div>
+            <div className="text-subtitle one-line">{(song.artists ?? []).join(' , ')}</div>
+          </div>
+        ) : null}
+        <NowPlayingSeek />
+        <Transport />
+      </IonFooter>
+    </>
+  );
+}
