@@ -14,6 +14,7 @@ import '../../src/theme/theme.css';
 import { IonApp, IonButton, IonContent, IonNav, setupIonicReact } from '@ionic/react';
 import { useMemo, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appState } from '../../src/app/app_state';
 import { ShellContext, type ShellNavigation } from '../../src/app/shell_context';
 import { Details, Song } from '../../src/music/song';
 import { SongsScreen, type SongsStore } from '../../src/screens/songs_screen';
@@ -23,6 +24,8 @@ export interface SongsTestApi {
   removed: string[];
   /** performance.now() of the last press on "Open list". */
   openedAt: number;
+  /** The title of the queue's active song, once a row has been played. */
+  playing(): string | null;
 }
 
 declare global {
@@ -46,7 +49,7 @@ let stored: Song[] = Array.from(
     }),
 );
 
-window.songsPage = { removed: [], openedAt: 0 };
+window.songsPage = { removed: [], openedAt: 0, playing: () => appState.currentPlaylist.activeSong.title };
 
 const store: SongsStore = {
   getSongs: async () => [...stored],

@@ -388,7 +388,9 @@ export function VirtualList({
   } else {
     for (const l of leaving) drawn.add(l);
   }
-  if (focused !== null && focused < count) drawn.add(focused);
+  // The focused row's neighbours too, so that Tab and Shift+Tab go on to the next and the
+  // previous row (which the browser then scrolls into view) rather than to the drawn window.
+  if (focused !== null) for (let i = focused - 1; i <= focused + 1; i++) if (i >= 0 && i < count) drawn.add(i);
   if (drag !== null && drag.index < count) drawn.add(drag.index);
 
   const dragFrom = drag === null ? -1 : rankOf(drag.index);

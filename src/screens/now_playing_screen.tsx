@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonRange, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronDown, listOutline, playSkipBack, playSkipForward, repeat, shuffle } from 'ionicons/icons';
-import { memo, useRef, useState } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import { appState, repeatModes, type RepeatMode } from '../app/app_state';
 import { Command } from '../app/command';
 import { fromSeconds, wholeSeconds } from '../app/duration';
@@ -59,6 +59,35 @@ const NowPlayingSeek = memo(function NowPlayingSeek() {
   );
 });
 
+interface ControlProps {
+  label: string;
+  icon: string;
+  onPress(): void;
+  disabled?: boolean;
+  /** For a toggle: whether it is pressed. */
+  pressed?: boolean;
+  /** Drawn in the accent: a toggle that is on, or a mode that is not off. */
+  lit?: boolean;
+  children?: ReactNode;
+}
+
+/** One round control of the page; plain buttons, so that a toggle's pressed state reaches assistive technology as it changes. */
+function Control({ label, icon, onPress, disabled, pressed, lit = pressed, children }: ControlProps) {
+  return (
+    <button
+      type="button"
+      className={`icon-press now-playing-control${lit ? ' now-playing-control--on' : ''}`}
+      aria-label={label}
+      aria-pressed={pressed}
+      disabled={disabled}
+      onClick={onPress}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      {children}
+    </button>
+  );
+}
+
 /** Shuffle, previous, play/pause, next and repeat; previous and next follow the bar's rules. */
 function Transport() {
   const playlist = appState.currentPlaylist;
@@ -66,52 +95,17 @@ function Transport() {
   const mode = appState.repeat;
   return (
     <div className="now-playing-transport">
-      <IonButton
-        className={`now-playing-toggle${playlist.shuffled ? ' now-playing-toggle--on' : ''}`}
-        fill="clear"
-        shape="round"
-        aria-label="Shuffle"
-        aria-pressed={playlist.shuffled}
-        disabled={empty}
-        onClick={() => appState.setShuffle(!playlist.shuffled)}
-      >
-        <IonIcon icon={shuffle} aria-hidden="true" />
-      </IonButton>
-      <IonButton
-        className="play-controls__skip"
-        fill="clear"
-        shape="round"
-        aria-label="Previous"
-        disabled={playlist.active <= 0}
-        onClick={() => appState.previous()}
-      >
-        <IonIcon icon={playSkipBack} aria-hidden="true" />
-      </IonButton>
+      <Control label="Shuffle" icon={shuffle} pressed={playlist.shuffled} disabled={empty} onPress={() => appState.setShuffle(!playlist.shuffled)} />
+      <Control label="Previous" icon={playSkipBack} disabled={playlist.active <= 0} onPress={() => appState.previous()} />
       <PlayButton />
-      <IonButton
-        className="play-controls__skip"
-        fill="clear"
-        shape="round"
-        aria-label="Next"
-        disabled={empty || playlist.active >= playlist.length - 1}
-        onClick={() => appState.next()}
-      >
-        <IonIcon icon={playSkipForward} aria-hidden="true" />
-      </IonButton>
-      <IonButton
-        className={`now-playing-toggle${mode === 'off' ? '' : ' now-playing-toggle--on'}`}
-        fill="clear"
-        shape="round"
-        aria-label={`Repeat ${mode}`}
-        onClick={() => appState.setRepeat(nextRepeat(mode))}
-      >
-        <IonIcon icon={repeat} aria-hidden="true" />
+      <Control label="Next" icon={playSkipForward} disabled={empty || playlist.active >= playlist.length - 1} onPress={() => appState.next()} />
+      <Control label={`Repeat ${mode}`} icon={repeat} lit={mode !== 'off'} onPress={() => appState.setRepeat(nextRepeat(mode))}>
         {mode === 'one' ? (
-          <span className="now-playing-toggle__badge" aria-hidden="true">
+          <span className="now-playing-control__badge" aria-hidden="true">
             1
           </span>
         ) : null}
-      </IonButton>
+      </Control>
     </div>
   );
 }
@@ -164,14 +158,7 @@ export function NowPlayingScreen() {
           </IonButtons>
           <IonTitle>Now playing</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              onClick={() => setShowQueue((shown) => !shown)}
-              aria-label="Queue"
-              aria-pressed={showQueue}
-              className={`icon-colour-button${showQueue ? ' now-playing-toggle--on' : ''}`}
-            >
-              <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
-            </IonButton>
+            <Control label="Queue" icon={listOutline} pressed={showQueue} onPress={() => setShowQueue((shown) => !shown)} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -1,0 +1,230 @@
+/**
+ * The now-playing page: opening and closing it, its controls, shuffle and repeat, and its queue,
+ * heard through what the audio element plays.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { appSuite, catalogue, closeStartupAd, media } from './app_fixture';
+
+const suite = appSuite();
+
+async function open(songs: number, seconds: number): Promise<Page> {
+  const { page } = await suite.open({ catalogue: catalogue(songs, seconds) });
+  await closeStartupAd(page);
+  await page.locator('.item-tile').first().waitFor();
+  return page;
+}
+
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+const nowPlaying = (page: Page) => page.locator('ion-nav > .ion-page').filter({ has: page.locator('ion-title', { hasText: 'Now playing' }) });
+const bar = (page: Page) => page.getByRole('region', { name: 'Player' });
+const logs = () => suite.current!.logs;
+const count = (line: string) => logs().filter((l) => l === line).length;
+
+type Olvena = { olvena: { appState: { currentPlaylist: { active: number; toArray(): { title: string }[] } } } };
+const queued = (page: Page) => page.evaluate(() => (window as unknown as Olvena).olvena.appState.currentPlaylist.toArray().map((s) => s.title));
+const active = (page: Page) => page.evaluate(() => (window as unknown as Olvena).olvena.appState.currentPlaylist.active);
+
+/** The number of the song the audio element plays ("song=N" in its URL), or 0 before any. */
+async function playingSong(page: Page): Promise<number> {
+  const src = (await media(page))?.src ?? '';
+  return Number(/[?&]song=(\d+)/.exec(src)?.[1] ?? 0);
+}
+
+async function playTile(page: Page, song: number): Promise<void> {
+  await page.locator('.item-tile').nth(song - 1).locator('.tile-press').click();
+  await expect.poll(() => playingSong(page)).toBe(song);
+}
+
+/** Until every finite animation (a page pushed) has finished. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+async function openNowPlaying(page: Page): Promise<Locator> {
+  await button(bar(page), 'Now playing').click();
+  const shown = topPage(page);
+  await shown.locator('ion-title', { hasText: 'Now playing' }).waitFor();
+  await settle(page);
+  return shown;
+}
+
+async function showQueue(page: Page): Promise<Locator> {
+  const shown = await openNowPlaying(page);
+  await button(shown, 'Queue').click();
+  const list = shown.getByRole('list', { name: 'Queue' });
+  await list.getByRole('listitem').first().waitFor();
+  return list;
+}
+
+describe('opening and closing', () => {
+  test('the cover opens the page over the tab; Back and the system back close it', async () => {
+    const page = await open(6, 30);
+    await playTile(page, 2);
+    let shown = await openNowPlaying(page);
+    await expect.poll(() => shown.getByRole('heading', { name: 'Song 2' }).count()).toBe(1);
+    // The bar stays, and its cover does not open a second page.
+    await button(bar(page), 'Now playing').click();
+    await page.waitForTimeout(300);
+    expect(await nowPlaying(page).count()).toBe(1);
+
+    await button(shown, 'Back').click();
+    await expect.poll(() => nowPlaying(page).count()).toBe(0);
+    expect(await topPage(page).locator('.item-tile').count()).toBeGreaterThan(0);
+
+    shown = await openNowPlaying(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => nowPlaying(page).count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('alertdialog', { name: 'Do you want to exit?' }).count()).toBe(0);
+    expect(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  test('its controls play, pause, skip and seek as the bar does, counting no press', async () => {
+    const page = await open(6, 30);
+    await playTile(page, 2);
+    const presses = logs().filter((l) => l.startsWith('Counter number of press = ')).length;
+    const shown = await openNowPlaying(page);
+    await button(shown, 'Pause').click();
+    await expect.poll(async () => (await media(page))?.paused).toBe(true);
+    await button(shown, 'Play').click();
+    await expect.poll(async () => (await media(page))?.paused).toBe(false);
+
+    await button(shown, 'Next').click();
+    await expect.poll(() => playingSong(page)).toBe(3);
+    await expect.poll(() => bar(page).locator('.title-pager__page:not([aria-hidden]) .play-controls__title').textContent()).toBe('Song 3');
+    await expect.poll(() => shown.getByRole('heading', { name: 'Song 3' }).count()).toBe(1);
+    await button(shown, 'Previous').click();
+    await expect.poll(() => playingSong(page)).toBe(2);
+
+    // A tap on the slider's track seeks there.
+    const slider = shown.locator('ion-range .range-slider');
+    await expect.poll(async () => (await shown.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuemax')) ?? '').toBe('30');
+    const box = (await slider.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+    await expect.poll(async () => (await media(page))?.time ?? 0).toBeGreaterThan(20);
+    await expect.poll(() => shown.locator('.play-screen__times span').first().textContent()).toMatch(/^0:2\d$/);
+
+    expect(logs().filter((l) => l.startsWith('Counter number of press = ')).length).toBe(presses);
+  });
+});
+
+describe('the queue', () => {
+  test('is opened on the playing song, which it marks, and a tap plays a song', async () => {
+    const page = await open(30, 30);
+    await playTile(page, 20);
+    const list = await showQueue(page);
+    const marked = list.locator('[aria-current="true"]');
+    expect(await marked.locator('.text-title').textContent()).toBe('Song 20');
+    // The rows before it are above the view, the rows after it follow it.
+    const listBox = (await list.boundingBox())!;
+    expect((await marked.boundingBox())!.y).toBeGreaterThan(listBox.y + 18 * 64);
+    await list.getByText('Song 23', { exact: true }).click();
+    await expect.poll(() => playingSong(page)).toBe(23);
+    await expect.poll(() => list.locator('[aria-current="true"] .text-title').textContent()).toBe('Song 23');
+  });
+
+  test('moves songs by keyboard and by dragging, takes one out, and plays what follows in the new order', async () => {
+    const page = await open(6, 3);
+    await playTile(page, 1);
+    const list = await showQueue(page);
+    const row = (title: string) => list.getByRole('listitem').filter({ has: page.getByText(title, { exact: true }) });
+
+    // Song 4 up twice, by the arrow keys on its grip; the keyboard stays on it.
+    await button(list, 'Move Song 4').focus();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => queued(page)).toEqual(['Song 1', 'Song 4', 'Song 2', 'Song 3', 'Song 5', 'Song 6']);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Move Song 4');
+    expect(await row('Song 4').getAttribute('aria-posinset')).toBe('2');
+
+    // Song 6 dragged up three rows by its grip.
+    const grip = (await button(list, 'Move Song 6').boundingBox())!;
+    const x = grip.x + grip.width / 2;
+    const y = grip.y + grip.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x, y - (3 * 64 * step) / 10);
+    await page.mouse.up();
+    await expect.poll(() => queued(page)).toEqual(['Song 1', 'Song 4', 'Song 6', 'Song 2', 'Song 3', 'Song 5']);
+
+    await button(list, 'Remove Song 2 from the queue').click();
+    await expect.poll(() => queued(page)).toEqual(['Song 1', 'Song 4', 'Song 6', 'Song 3', 'Song 5']);
+    expect(await list.getByRole('listitem').count()).toBe(5);
+
+    // Heard: after Song 1 ends, Song 4, then Song 6.
+    await expect.poll(() => playingSong(page), { timeout: 10_000 }).toBe(4);
+    await expect.poll(() => playingSong(page), { timeout: 10_000 }).toBe(6);
+    expect(await active(page)).toBe(2);
+  });
+
+  test('moves a song dragged by a finger on its grip', async () => {
+    const page = await open(6, 30);
+    await playTile(page, 1);
+    const list = await showQueue(page);
+    const grip = (await button(list, 'Move Song 2').boundingBox())!;
+    const x = grip.x + grip.width / 2;
+    const y = grip.y + grip.height / 2;
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+    await finger('touchStart', 0);
+    for (let step = 1; step <= 10; step++) await finger('touchMove', (2 * 64 * step) / 10);
+    await finger('touchEnd', 2 * 64);
+    await expect.poll(() => queued(page)).toEqual(['Song 1', 'Song 3', 'Song 4', 'Song 2', 'Song 5', 'Song 6']);
+  });
+});
+
+describe('shuffle and repeat', () => {
+  test('shuffle on plays what follows in another order; off brings the order back', async () => {
+    const page = await open(20, 30);
+    await playTile(page, 1);
+    const shown = await openNowPlaying(page);
+    const natural = Array.from({ length: 20 }, (_, i) => `Song ${i + 1}`);
+    const shuffle = shown.getByRole('button', { name: 'Shuffle', exact: true });
+    expect(await shuffle.getAttribute('aria-pressed')).toBe('false');
+
+    await shuffle.click();
+    await expect.poll(() => shuffle.getAttribute('aria-pressed')).toBe('true');
+    const shuffled = await queued(page);
+    expect(shuffled[0]).toBe('Song 1');
+    expect([...shuffled].sort()).toEqual([...natural].sort());
+    expect(shuffled).not.toEqual(natural);
+
+    await button(shown, 'Next').click();
+    await expect.poll(() => playingSong(page)).toBe(Number(shuffled[1].slice('Song '.length)));
+
+    await shuffle.click();
+    await expect.poll(() => shuffle.getAttribute('aria-pressed')).toBe('false');
+    expect(await queued(page)).toEqual(natural);
+    // The song that plays stays active where it stands in that order.
+    expect(await active(page)).toBe(natural.indexOf(shuffled[1]));
+  });
+
+  test('repeat one starts the song again at its end; repeat off stops after the last song', async () => {
+    const page = await open(3, 3);
+    await playTile(page, 1);
+    const shown = await openNowPlaying(page);
+    await button(shown, 'Repeat all').click();
+    await button(shown, 'Repeat one').waitFor();
+    expect(count('Actove 0')).toBe(1);
+    await expect.poll(() => count('Actove 0'), { timeout: 10_000 }).toBe(2);
+    expect(await playingSong(page)).toBe(1);
+    expect(await active(page)).toBe(0);
+
+    await button(shown, 'Repeat one').click();
+    await button(shown, 'Repeat off').waitFor();
+    await button(shown, 'Next').click();
+    await button(shown, 'Next').click();
+    await expect.poll(() => playingSong(page)).toBe(3);
+    // At its end the last song stops, rewound, and Play stands ready.
+    await button(shown, 'Play').waitFor({ timeout: 10_000 });
+    expect(await active(page)).toBe(2);
+    expect((await media(page))?.paused).toBe(true);
+    expect(count('Actove 0')).toBe(2);
+  });
+});

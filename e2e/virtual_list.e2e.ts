@@ -1,0 +1,174 @@
+/**
+ * The virtualised row list, on the Songs screen with a 2,000-entry list (e2e/pages/songs.html):
+ * what it draws, its list semantics, keyboard focus while scrolling, and a row's removal.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, startAppServer, type AppServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+let errors: string[] = [];
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  expect(errors).toEqual([]);
+  await context?.close();
+  context = undefined;
+});
+
+const ROW = 94;
+
+async function openList(options: { count?: number; reducedMotion?: boolean } = {}): Promise<Page> {
+  context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+  });
+  const page = await context.newPage();
+  errors = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(`${server.baseUrl}/e2e/pages/songs.html?count=${options.count ?? 2000}`);
+  await page.getByRole('button', { name: 'Open list' }).click();
+  await list(page).locator('.songs-row').first().waitFor();
+  await settle(page);
+  return page;
+}
+
+/** Until every finite animation (the page's push) has finished. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+const list = (page: Page) => page.getByRole('list', { name: 'Long list' });
+const rowTitles = (page: Page) => list(page).locator('.songs-row:not(.songs-row--leaving) .text-title').allTextContents();
+
+/** Scrolls the Songs screen's content so that the row at `index` stands at the top of the view. */
+async function scrollToRow(page: Page, index: number): Promise<void> {
+  await page.evaluate(
+    async ([at, height]) => {
+      const content = [...document.querySelectorAll('ion-content')].at(-1) as HTMLIonContentElement;
+      const scroller = await content.getScrollElement();
+      const list = content.querySelector('[role="list"]')!;
+      scroller.scrollTop += list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + at * height;
+    },
+    [index, ROW] as const,
+  );
+}
+
+/** The titles of the rows whose middle lies in the content's view, top to bottom. */
+function titlesInView(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const content = [...document.querySelectorAll('ion-content')].at(-1) as HTMLIonContentElement;
+    const view = (await content.getScrollElement()).getBoundingClientRect();
+    const rows = [...content.querySelectorAll<HTMLElement>('.songs-row:not(.songs-row--leaving)')];
+    return rows
+      .map((row) => ({ row, box: row.getBoundingClientRect() }))
+      .filter(({ box }) => box.top + box.height / 2 > view.top && box.top + box.height / 2 < view.bottom)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map(({ row }) => row.querySelector('.text-title')?.textContent ?? '');
+  });
+}
+
+describe('a list of 2,000 entries', () => {
+  test('draws only the rows in and near view, newest first, with list semantics', async () => {
+    const page = await openList();
+    const drawn = await list(page).getByRole('listitem').count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(40);
+    expect((await rowTitles(page))[0]).toBe('Song 2000');
+    const first = list(page).getByRole('listitem').first();
+    expect([await first.getAttribute('aria-setsize'), await first.getAttribute('aria-posinset')]).toEqual(['2000', '1']);
+    // The list is as tall as all its rows.
+    expect((await list(page).boundingBox())?.height).toBe(2000 * ROW);
+
+    await scrollToRow(page, 1000);
+    await expect.poll(async () => (await titlesInView(page))[0]).toBe('Song 1000');
+    const inView = await titlesInView(page);
+    // One row after the other, none missing, none overlapping.
+    expect(inView.slice(0, 4)).toEqual(['Song 1000', 'Song 999', 'Song 998', 'Song 997']);
+    const item = list(page).getByRole('listitem').filter({ has: page.getByText('Song 998', { exact: true }) });
+    expect(await item.getAttribute('aria-posinset')).toBe('1003');
+    expect(await list(page).getByRole('listitem').count()).toBeLessThan(40);
+
+    // A tap plays the list from that row.
+    await list(page).getByText('Song 998', { exact: true }).click();
+    await expect.poll(() => page.evaluate(() => window.songsPage.playing())).toBe('Song 998');
+  });
+
+  test('keeps the focused row while it scrolls out of view, and Tab goes on from it', async () => {
+    const page = await openList();
+    const remove = list(page).locator('.songs-row').nth(2).getByRole('button', { name: 'Remove' });
+    await remove.focus();
+    await scrollToRow(page, 500);
+    await expect.poll(async () => (await titlesInView(page))[0]).toBe('Song 1500');
+    const focused = () =>
+      page.evaluate(() => {
+        const row = document.activeElement?.closest('.songs-row');
+        return [document.activeElement?.getAttribute('aria-label'), row?.querySelector('.text-title')?.textContent];
+      });
+    expect(await focused()).toEqual(['Remove', 'Song 1998']);
+
+    await page.keyboard.press('Tab'); // its Options
+    await page.keyboard.press('Tab'); // the next row, scrolled back into view
+    await expect.poll(async () => (await titlesInView(page)).includes('Song 1997')).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.closest('.songs-row')?.querySelector('.text-title')?.textContent)).toBe(
+      'Song 1997',
+    );
+  });
+});
+
+describe('removing a row', () => {
+  test('shrinks it away while the rows below close up; focus goes on to the next row', async () => {
+    const page = await openList({ count: 30 });
+    const second = list(page).locator('.songs-row').filter({ hasText: 'Song 29' });
+    const third = list(page).locator('.songs-row').filter({ hasText: 'Song 28' });
+    const thirdTop = (await third.boundingBox())!.y;
+    await second.getByRole('button', { name: 'Remove' }).focus();
+    await page.keyboard.press('Enter');
+
+    // Half way: the row is still drawn, shorter, and the one below is on its way up.
+    await page.waitForTimeout(150);
+    const during = await page.evaluate(() => {
+      const leaving = document.querySelector<HTMLElement>('.songs-row--leaving');
+      return { height: leaving?.getBoundingClientRect().height ?? -1, inert: leaving?.inert, role: leaving?.getAttribute('role') };
+    });
+    expect(during.height).toBeGreaterThan(0);
+    expect(during.height).toBeLessThan(ROW);
+    expect(during.inert).toBe(true);
+    expect(during.role).toBeNull();
+    const halfway = (await third.boundingBox())!.y;
+    expect(halfway).toBeLessThan(thirdTop);
+    expect(halfway).toBeGreaterThan(thirdTop - ROW);
+
+    await expect.poll(() => list(page).locator('.songs-row--leaving').count()).toBe(0);
+    await expect.poll(async () => Math.round((await third.boundingBox())!.y)).toBe(Math.round(thirdTop - ROW));
+    expect((await rowTitles(page)).slice(0, 3)).toEqual(['Song 30', 'Song 28', 'Song 27']);
+    expect(await page.evaluate(() => window.songsPage.removed)).toEqual(['Song 29']);
+    expect(await list(page).getByRole('listitem').first().getAttribute('aria-setsize')).toBe('29');
+    // The keyboard stays on the list, on the row that took the removed row's place.
+    expect(await page.evaluate(() => document.activeElement?.closest('.songs-row')?.querySelector('.text-title')?.textContent)).toBe(
+      'Song 28',
+    );
+  });
+
+  test('with reduced motion, the row goes and the rows below move up at once', async () => {
+    const page = await openList({ count: 30, reducedMotion: true });
+    const third = list(page).locator('.songs-row').filter({ hasText: 'Song 28' });
+    const thirdTop = (await third.boundingBox())!.y;
+    await list(page).locator('.songs-row').filter({ hasText: 'Song 29' }).getByRole('button', { name: 'Remove' }).click();
+    await page.waitForTimeout(50);
+    expect((await third.boundingBox())!.y).toBeCloseTo(thirdTop - ROW, 0);
+  });
+});
