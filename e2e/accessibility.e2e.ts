@@ -2,16 +2,13 @@
  * The browser build as assistive technology and keyboard users meet it: axe-core's checks,
  * names and states, keyboard paths, visible focus, pressed looks, touch targets, reduced motion.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { AxeResults } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appSuite, catalogue, closeStartupAd } from './app_fixture';
+import { seriousViolations, settle, touchTargetMisses } from './page_checks';
 import { difference, screenshotPixels } from './pixels';
 
 const suite = appSuite();
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 async function open(options: Parameters<typeof suite.open>[0] = {}): Promise<Page> {
   const { page } = await suite.open(options);
@@ -29,26 +26,6 @@ const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-
 const slider = (page: Page) => page.getByRole('slider', { name: 'Seek' });
 const active = (page: Page) =>
   page.evaluate(() => (window as unknown as { olvena: { appState: { currentPlaylist: { active: number } } } }).olvena.appState.currentPlaylist.active);
-
-/** Until every finite animation (a sheet sliding up, a page pushed) has finished. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
-
-/** axe-core's critical and serious findings on the page as it is, one line each. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await settle(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
-    const { violations } = await axe.run(document);
-    return violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
-  });
-}
 
 /** Plays the first tile and pauses it, so the bar is shown and stands still. */
 async function showPausedBar(page: Page): Promise<void> {
@@ -343,39 +320,18 @@ test('every control can be pressed anywhere in a square of 44 × 44 around its m
   const { page } = await suite.open();
   const close = button(page, 'Close ad');
   await close.waitFor();
-  /** The points of the square that reach something other than the control. */
-  const misses = (control: Locator) =>
-    control.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-      // An Ionic button is pressed through its host; the seek knob is looked up inside its slider.
-      const root = element.getRootNode();
-      const host = root instanceof ShadowRoot ? root.host : null;
-      const [target, scope] = host?.tagName === 'ION-BUTTON' ? [host, document] : [element, root as Document | ShadowRoot];
-      // Hit testing snaps to whole pixels, and rows 44 high may sit on half pixels: the points
-      // lie 21 out, a pixel's rounding inside the edges of a 44 × 44 square.
-      const reach = 21;
-      const missed: string[] = [];
-      for (const dx of [-reach, 0, reach]) {
-        for (const dy of [-reach, 0, reach]) {
-          const hit = scope.elementFromPoint(x + dx, y + dy);
-          if (hit === null || !target.contains(hit)) missed.push(`${dx},${dy}: ${hit?.tagName ?? 'nothing'}.${hit?.className ?? ''}`);
-        }
-      }
-      return missed;
-    });
-  expect(await misses(close)).toEqual([]);
+  expect(await touchTargetMisses(close)).toEqual([]);
   await close.click();
   await tiles(page).first().waitFor();
   await eachControl(page, async ({ name, control }) => {
-    expect(await misses(control), name).toEqual([]);
+    expect(await touchTargetMisses(control), name).toEqual([]);
   });
   // The knob, away from the screen's edge.
   await page.getByRole('tab', { name: 'Home' }).click();
   await slider(page).focus();
   for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
   await expect.poll(() => slider(page).getAttribute('aria-valuenow')).toBe('2');
-  expect(await misses(slider(page))).toEqual([]);
+  expect(await touchTargetMisses(slider(page))).toEqual([]);
 });
 
 describe.each([

@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appSuite, catalogue, closeStartupAd, media } from './app_fixture';
+import { settle } from './page_checks';
 
 const suite = appSuite();
 
@@ -35,13 +36,6 @@ async function playingSong(page: Page): Promise<number> {
 async function playTile(page: Page, song: number): Promise<void> {
   await page.locator('.item-tile').nth(song - 1).locator('.tile-press').click();
   await expect.poll(() => playingSong(page)).toBe(song);
-}
-
-/** Until every finite animation (a page pushed) has finished. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
 }
 
 async function openNowPlaying(page: Page): Promise<Locator> {

@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, startAppServer, type AppServer } from './harness';
+import { settle } from './page_checks';
 
 let server: AppServer;
 let browser: Browser;
@@ -42,13 +43,6 @@ async function openList(options: { count?: number; reducedMotion?: boolean } = {
   await list(page).locator('.songs-row').first().waitFor();
   await settle(page);
   return page;
-}
-
-/** Until every finite animation (the page's push) has finished. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
 }
 
 const list = (page: Page) => page.getByRole('list', { name: 'Long list' });

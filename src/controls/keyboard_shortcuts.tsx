@@ -1,9 +1,11 @@
 import { IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { appState } from '../app/app_state';
+import { wholeSeconds } from '../app/duration';
 import { keyMap, SEEK_STEP_SECONDS, shortcutFor, type FocusKind, type ShortcutAction } from '../app/key_map';
 import { DatabaseInterface } from '../database/database_interface';
 import { log } from '../log';
+import type { Song } from '../music/song';
 import { motionAllowed } from '../theme/motion';
 import { showNotice } from './notice';
 import './keyboard_shortcuts.css';
@@ -52,14 +54,32 @@ async function toggleLike(): Promise<void> {
   showNotice(liked ? `Removed ${song.title ?? ''} from Favourites` : `Added ${song.title ?? ''} to Favourites`);
 }
 
-function perform(action: Exclude<ShortcutAction, 'help'>): void {
-  const playlist = appState.currentPlaylist;
-  if (action === 'playPause') appState.play(!playlist.playing);
-  else if (action === 'seekBack') appState.seekBy(-SEEK_STEP_SECONDS);
-  else if (action === 'seekForward') appState.seekBy(SEEK_STEP_SECONDS);
-  else if (action === 'previous') appState.previous();
-  else if (action === 'next') appState.next();
-  else toggleLike().catch((error: unknown) => log('Like from the keyboard failed: ', error));
+/** How long a seek key's target stands in for the position, until the player's ticks have caught up. */
+const SEEK_SETTLE_MS = 1000;
+
+/**
+ * Carries the shortcuts out. Seeks start from where the last seek key went while the player has
+ * not yet reported arriving there, so that pressing → twice skips 10 seconds.
+ */
+function shortcutActions() {
+  let lastSeek: { song: Song; seconds: number; until: number } | null = null;
+  const seekBy = (step: number) => {
+    const song = appState.currentPlaylist.activeSong;
+    const now = performance.now();
+    const position = wholeSeconds(appState.position);
+    const from = lastSeek !== null && lastSeek.song === song && now < lastSeek.until ? lastSeek.seconds : position;
+    const seconds = Math.min(Math.max(from + step, 0), wholeSeconds(appState.duration));
+    appState.seekBy(seconds - position);
+    lastSeek = { song, seconds, until: now + SEEK_SETTLE_MS };
+  };
+  return (action: Exclude<ShortcutAction, 'help'>) => {
+    if (action === 'playPause') appState.play(!appState.currentPlaylist.playing);
+    else if (action === 'seekBack') seekBy(-SEEK_STEP_SECONDS);
+    else if (action === 'seekForward') seekBy(SEEK_STEP_SECONDS);
+    else if (action === 'previous') appState.previous();
+    else if (action === 'next') appState.next();
+    else toggleLike().catch((error: unknown) => log('Like from the keyboard failed: ', error));
+  };
 }
 
 /**
@@ -70,6 +90,7 @@ export function KeyboardShortcuts() {
   const [listShown, setListShown] = useState(false);
 
   useEffect(() => {
+    const perform = shortcutActions();
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented) return;
       const shortcut = shortcutFor(event, focusKind(event), document.querySelector(OVERLAYS) !== null);
