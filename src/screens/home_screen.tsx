@@ -1,9 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonActionSheet } from '@ionic/react';
-import { ellipsisHorizontal, search } from 'ionicons/icons';
+import { ellipsisHorizontal } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { appState } from '../app/app_state';
 import { shareCatalogue } from '../app/catalogue';
-import { useShell } from '../app/shell_context';
 import { usePressPacing } from '../controls/use_press_pacing';
 import { DatabaseInterface } from '../database/database_interface';
 import { log } from '../log';
@@ -11,7 +10,7 @@ import { Song, type Details } from '../music/song';
 import { Network } from '../network';
 import { motionAllowed } from '../theme/motion';
 import { ItemBuilder } from './item_builder';
-import { SearchScreen } from './search_screen';
+import { SearchButton } from './search_screen';
 import './home_screen.css';
 
 const TOP_SONGS = 'Top 20 Songs';
@@ -43,7 +42,6 @@ export function HomeScreen() {
   const [itemBuilder] = useState(() => new ItemBuilder());
   const pacing = usePressPacing();
   const [presentSheet] = useIonActionSheet();
-  const shell = useShell();
 
   useEffect(() => {
     new DatabaseInterface();
@@ -82,9 +80,7 @@ export function HomeScreen() {
       <IonHeader translucent={false} className="home-header">
         <IonToolbar className="home-toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={() => shell.push(() => <SearchScreen />)} aria-label="Search" className="icon-colour-button">
-              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-            </IonButton>
+            <SearchButton />
           </IonButtons>
           <IonTitle className="home-title">Olvena</IonTitle>
           <IonButtons slot="end">

@@ -134,6 +134,16 @@ function Results({ sections, query }: { sections: CatalogueSections; query: stri
   );
 }
 
+/** The magnifier in Home's title bar, which opens the search page. */
+export function SearchButton() {
+  const shell = useShell();
+  return (
+    <IonButton onClick={() => shell.push(() => <SearchScreen />)} aria-label="Search" className="icon-colour-button search-button">
+      <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
 /**
  * The search page: with an empty field, the catalogue's sections that Home does not show; as the
  * listener types, the songs and albums whose title or artists hold every word typed.
