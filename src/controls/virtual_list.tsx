@@ -176,12 +176,16 @@ export function VirtualList({
   const hintId = useId();
   const { leaving, present, rankOf, indexOf } = placesOf(count, isLeaving);
 
-  // The rows in view, in row units from the top of the list; before the view is known, a
-  // window's height from the top.
-  const [view, setView] = useState(() => ({
-    first: 0,
-    last: Math.ceil((typeof window === 'undefined' ? 800 : window.innerHeight) / rowHeight),
-  }));
+  // The rows in view, in row units from the top of the list; none until the list has been
+  // placed (before it is first painted), so that no row is made only to be dropped.
+  const [view, setView] = useState({ first: 0, last: -1 });
+  // The rows beyond the view come a frame after the list first appears: its first paint waits
+  // only for the rows it shows.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const [focused, setFocused] = useState<number | null>(null);
   const [drag, setDrag] = useState<Drag | null>(null);
   const [announcement, setAnnouncement] = useState('');
@@ -195,7 +199,8 @@ export function VirtualList({
   const measure = useCallback(() => {
     const list = listRef.current;
     const scroller = scrollerRef.current;
-    if (list === null || scroller === null) return;
+    // A hidden list (display: none) keeps its rows until it is shown again, when it is measured anew.
+    if (list === null || scroller === null || list.getClientRects().length === 0) return;
     const height = latest.current.rowHeight;
     const offset = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top;
     const first = Math.floor(offset / height);
@@ -210,6 +215,15 @@ export function VirtualList({
     if (list === null || scroller === null) return null;
     const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     return { scroller, top: listTop + rank * latest.current.rowHeight, listTop };
+  }, []);
+
+  // Before the first paint: the rows the window shows, while the scroll element is still being found.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    const offset = -list.getBoundingClientRect().top;
+    const height = latest.current.rowHeight;
+    setView({ first: Math.floor(offset / height), last: Math.ceil((offset + window.innerHeight) / height) });
   }, []);
 
   // Find the IonContent's scroll element and follow its scrolling and size.
@@ -377,8 +391,8 @@ export function VirtualList({
   useEffect(() => () => cancelAnimationFrame(dragging.current?.frame ?? 0), []);
 
   // The rows to draw: those in and near view, and the focused and the dragged row wherever they are.
-  const firstRank = clamp(view.first - OVERSCAN, 0, Math.max(present - 1, 0));
-  const lastRank = clamp(view.last + OVERSCAN, -1, present - 1);
+  const firstRank = clamp(view.first - overscan, 0, Math.max(present - 1, 0));
+  const lastRank = clamp(view.last + overscan, -1, present - 1);
   const drawn = new Set<number>();
   if (lastRank >= firstRank) {
     // Leaving rows in the window come along: the range runs over indices, not places.

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, search } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { catalogue, searchIndexOf, type CatalogueSections } from '../app/catalogue';
 import type { SearchResults } from '../app/search_index';
@@ -52,7 +52,8 @@ function sectionRows(name: string, records: readonly Details[], find: (text: str
   return rows;
 }
 
-function resultRows(results: SearchResults): { albums: Row[]; songs: Row[] } {
+/** The rows of the results; a tapped song plays the songs shown at the time of the tap, from it. */
+function resultRows(results: SearchResults, playShown: (song: Song) => void): { albums: Row[]; songs: Row[] } {
   return {
     albums: results.albums.map((album) => ({
       key: `album\n${String(album)}`,
@@ -60,23 +61,23 @@ function resultRows(results: SearchResults): { albums: Row[]; songs: Row[] } {
       inAlbum: false,
       onTap: () => appState.playSongs([album], 0),
     })),
-    songs: results.songs.map((song, i) => ({
-      key: `song\n${String(song)}`,
-      record: song,
-      inAlbum: false,
-      onTap: () => appState.playSongs(results.songs, i),
-    })),
+    songs: results.songs.map((song) => ({ key: `song\n${String(song)}`, record: song, inAlbum: false, onTap: () => playShown(song) })),
   };
 }
 
+/**
+ * One row's tile. A row of the same record is not drawn again as the results change under it:
+ * its tap action does not depend on the other results (see resultRows).
+ */
+const SearchRow = memo(
+  function SearchRow({ row }: { row: Row }) {
+    return <div className={row.inAlbum ? 'search-row search-row--in-album' : 'search-row'}>{buildItemWidget(row.record, row.onTap, nothing)}</div>;
+  },
+  (before, after) => before.row.key === after.row.key && before.row.record === after.row.record,
+);
+
 function RowList({ rows, label }: { rows: readonly Row[]; label: string }) {
-  const renderRow = useCallback(
-    (index: number) => {
-      const row = rows[index];
-      return <div className={row.inAlbum ? 'search-row search-row--in-album' : 'search-row'}>{buildItemWidget(row.record, row.onTap, nothing)}</div>;
-    },
-    [rows],
-  );
+  const renderRow = useCallback((index: number) => <SearchRow row={rows[index]} />, [rows]);
   return (
     <VirtualList label={label} count={rows.length} rowHeight={ROW_HEIGHT} rowKey={(index) => rows[index].key} renderRow={renderRow} />
   );
@@ -86,7 +87,8 @@ function amount(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
 
-function Browse({ sections, find }: { sections: CatalogueSections; find: (text: string) => void }) {
+/** The sections; kept, hidden, while results show, so that clearing the field brings them back at once. */
+const Browse = memo(function Browse({ sections, find, hidden }: { sections: CatalogueSections; find: (text: string) => void; hidden: boolean }) {
   const lists = useMemo(
     () =>
       [...sections]
@@ -95,20 +97,28 @@ function Browse({ sections, find }: { sections: CatalogueSections; find: (text: 
     [sections, find],
   );
   return (
-    <>
+    <div hidden={hidden}>
       {lists.map(({ name, rows }) => (
         <section key={name} className="search-section" aria-label={name}>
           <h2 className="text-large-title search-section__title">{name}</h2>
           <RowList rows={rows} label={name} />
         </section>
       ))}
-    </>
+    </div>
   );
-}
+});
 
 function Results({ sections, query }: { sections: CatalogueSections; query: string }) {
   const results = useMemo(() => searchIndexOf(sections).search(query, RESULT_LIMIT), [sections, query]);
-  const { albums, songs } = useMemo(() => resultRows(results), [results]);
+  // Read when a song is tapped, so that rows kept from earlier results play the songs shown now.
+  const shown = useRef<Song[]>([]);
+  useEffect(() => {
+    shown.current = results.songs;
+  });
+  const playShown = useCallback((song: Song) => appState.playSongs(shown.current, shown.current.indexOf(song)), []);
+  // playShown reads the ref only when a song is tapped, never while the rows are made.
+  // eslint-disable-next-line react-hooks/refs
+  const { albums, songs } = useMemo(() => resultRows(results, playShown), [results, playShown]);
   const summary =
     results.songCount + results.albumCount === 0
       ? `No songs or albums match “${query.trim()}”`
@@ -157,7 +167,12 @@ export function SearchScreen() {
   useEffect(() => {
     let live = true;
     // A failed download keeps the progress indicator; catalogue() has logged it.
-    catalogue().then((loaded) => live && setSections(loaded), nothing);
+    catalogue().then((loaded) => {
+      if (!live) return;
+      setSections(loaded);
+      // Built once the sections are drawn, before the first keystroke, which then only searches.
+      setTimeout(() => searchIndexOf(loaded), 0);
+    }, nothing);
     return () => {
       live = false;
     };
@@ -183,10 +198,14 @@ export function SearchScreen() {
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
-  } else if (query.trim() === '') {
-    body = <Browse sections={sections} find={find} />;
   } else {
-    body = <Results sections={sections} query={query} />;
+    const browsing = query.trim() === '';
+    body = (
+      <>
+        <Browse sections={sections} find={find} hidden={!browsing} />
+        {browsing ? null : <Results sections={sections} query={query} />}
+      </>
+    );
   }
 
   return (
