@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appSuite, catalogue, closeStartupAd } from './app_fixture';
-import { seriousViolations, settle, touchTargetMisses } from './page_checks';
+import { expectFocusRing, seriousViolations, settle, touchTargetMisses } from './page_checks';
 import { difference, screenshotPixels } from './pixels';
 
 const suite = appSuite();
@@ -274,23 +274,7 @@ async function eachControl(page: Page, check: (control: Control) => Promise<void
 
 test('every control shows keyboard focus, at least 3:1 against what was behind it', async () => {
   const page = await open();
-  const checkFocus = async ({ name, control, drawnOn }: Control) => {
-    const clip = await area(drawnOn ?? control, 8);
-    await page.keyboard.press('Tab'); // keyboard modality, for :focus-visible and Ionic alike
-    await page.evaluate(() => {
-      let inner = document.activeElement;
-      while (inner?.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
-      (inner as HTMLElement | null)?.blur();
-    });
-    await settle(page);
-    const unfocused = await screenshotPixels(page, clip);
-    await control.focus();
-    // A 2-pixel ring round what is drawn has about four times its width and height in pixels.
-    const box = await area(drawnOn ?? control, 0);
-    await expect
-      .poll(async () => difference(unfocused, await screenshotPixels(page, clip)).contrasting, { message: name, timeout: 2000 })
-      .toBeGreaterThanOrEqual(2 * (box.width + box.height));
-  };
+  const checkFocus = ({ name, control, drawnOn }: Control) => expectFocusRing(page, name, control, drawnOn);
   await eachControl(page, checkFocus);
 
   // The knob: the ring goes round it on the slider's track.

@@ -6,8 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appSuite, catalogue, closeStartupAd } from './app_fixture';
-import { seriousViolations, settle, touchTargetMisses } from './page_checks';
-import { difference, screenshotPixels } from './pixels';
+import { expectFocusRing, seriousViolations, settle, touchTargetMisses } from './page_checks';
 
 const suite = appSuite();
 
@@ -120,23 +119,7 @@ test('every control of the pages can be pressed anywhere in a square of 44 × 44
 test('the pages’ own controls show keyboard focus, at least 3:1 against what was behind them', async () => {
   const page = await open();
   const cover = button(page.getByRole('region', { name: 'Player' }), 'Now playing');
-  const check = async (name: string, control: Locator, drawnOn: Locator = control) => {
-    const box = await drawnOn.boundingBox();
-    if (box === null) throw new Error(`${name} is not on screen`);
-    const clip = { x: box.x - 8, y: box.y - 8, width: box.width + 16, height: box.height + 16 };
-    await page.keyboard.press('Tab'); // keyboard modality, for :focus-visible
-    await page.evaluate(() => {
-      let inner = document.activeElement;
-      while (inner?.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
-      (inner as HTMLElement | null)?.blur();
-    });
-    await settle(page);
-    const unfocused = await screenshotPixels(page, clip);
-    await control.focus();
-    await expect
-      .poll(async () => difference(unfocused, await screenshotPixels(page, clip)).contrasting, { message: name, timeout: 2000 })
-      .toBeGreaterThanOrEqual(2 * (box.width + box.height));
-  };
+  const check = (name: string, control: Locator, drawnOn?: Locator) => expectFocusRing(page, name, control, drawnOn);
   await page.locator('.item-tile').first().locator('.tile-press').click();
   await check('the bar’s cover', cover);
   const shown = await openNowPlaying(page);

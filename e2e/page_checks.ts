@@ -1,8 +1,10 @@
-/** Checks the browser suites make of any page: settled animations, axe-core's findings, touch targets. */
+/** Checks the browser suites make of any page: settled animations, axe-core's findings, touch targets, focus rings. */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { difference, screenshotPixels } from './pixels';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -47,4 +49,27 @@ export function touchTargetMisses(control: Locator): Promise<string[]> {
     }
     return missed;
   });
+}
+
+/**
+ * Expects keyboard focus on `control` to draw a ring round it (or round `drawnOn`, when its look
+ * is a row's), at least 3:1 against what was behind it.
+ */
+export async function expectFocusRing(page: Page, name: string, control: Locator, drawnOn: Locator = control): Promise<void> {
+  const box = await drawnOn.boundingBox();
+  if (box === null) throw new Error(`${name} is not on screen`);
+  const clip = { x: box.x - 8, y: box.y - 8, width: box.width + 16, height: box.height + 16 };
+  await page.keyboard.press('Tab'); // keyboard modality, for :focus-visible and Ionic alike
+  await page.evaluate(() => {
+    let inner = document.activeElement;
+    while (inner?.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
+    (inner as HTMLElement | null)?.blur();
+  });
+  await settle(page);
+  const unfocused = await screenshotPixels(page, clip);
+  await control.focus();
+  // A 2-pixel ring round what is drawn has about four times its width and height in pixels.
+  await expect
+    .poll(async () => difference(unfocused, await screenshotPixels(page, clip)).contrasting, { message: name, timeout: 2000 })
+    .toBeGreaterThanOrEqual(2 * (box.width + box.height));
 }

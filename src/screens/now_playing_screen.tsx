@@ -1,16 +1,16 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonRange, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronDown, listOutline, playSkipBack, playSkipForward, repeat, shuffle } from 'ionicons/icons';
-import { memo, useRef, useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { appState, repeatModes, type RepeatMode } from '../app/app_state';
 import { Command } from '../app/command';
-import { fromSeconds, wholeSeconds } from '../app/duration';
-import { useShell } from '../app/shell_context';
+import { fromSeconds } from '../app/duration';
+import { BackBarButton } from '../controls/back_bar_button';
 import { CoverImage } from '../controls/cover_image';
 import { PlayButton } from '../controls/play_button';
 import { useCommandBus, useRedraw } from '../controls/use_command_bus';
 import { LikeTile } from '../database/like_tile';
 import { NowPlayingQueue } from './now_playing_queue';
-import { spokenTime, time, useSliderValueText } from './play_screen';
+import { SeekSlider } from './play_screen';
 import './now_playing_screen.css';
 
 /** all → one → off → all. */
@@ -18,43 +18,15 @@ function nextRepeat(mode: RepeatMode): RepeatMode {
   return repeatModes[(repeatModes.indexOf(mode) + 1) % repeatModes.length];
 }
 
-/**
- * The page's seek slider: as the bar's seek panel, dragging moves only the slider and letting go
- * seeks; a release at the end counts no press here.
- */
+function seekTo(value: number): void {
+  appState.createPosition(fromSeconds(Math.trunc(value)));
+}
+
+/** The page's seek slider: as the bar's, but a release at the end counts no press here. */
 const NowPlayingSeek = memo(function NowPlayingSeek() {
-  const redraw = useRedraw();
-  const [sliderValue, setSliderValue] = useState(() => wholeSeconds(appState.position));
-  useCommandBus((command) => {
-    if (command.kind === Command.position && typeof command.value === 'number') setSliderValue(wholeSeconds(command.value));
-    redraw();
-  });
-  const range = useRef<HTMLIonRangeElement>(null);
-  const elapsed = fromSeconds(Math.trunc(sliderValue));
-  useSliderValueText(range, `${spokenTime(elapsed)} of ${spokenTime(appState.duration)}`);
   return (
     <div className="now-playing-seek">
-      <IonRange
-        ref={range}
-        className="play-screen__slider"
-        aria-label="Seek"
-        min={0}
-        max={wholeSeconds(appState.duration)}
-        step={1}
-        value={sliderValue}
-        onIonInput={(event) => {
-          const { value } = event.detail;
-          if (typeof value === 'number') setSliderValue(value);
-        }}
-        onIonChange={(event) => {
-          const { value } = event.detail;
-          if (typeof value === 'number') appState.createPosition(fromSeconds(Math.trunc(value)));
-        }}
-      />
-      <div className="play-screen__times">
-        <span>{time(elapsed)}</span>
-        <span>{time(appState.duration)}</span>
-      </div>
+      <SeekSlider onRelease={seekTo} />
     </div>
   );
 });
@@ -116,7 +88,6 @@ function Transport() {
  * of the player's state: it redraws on every command and reads the state as it draws.
  */
 export function NowPlayingScreen() {
-  const shell = useShell();
   const redraw = useRedraw();
   // Like rows ask the store when they appear: a like given by a shortcut draws the row afresh.
   const [likes, setLikes] = useState(0);
@@ -151,11 +122,7 @@ export function NowPlayingScreen() {
     <>
       <IonHeader translucent={false}>
         <IonToolbar className="now-playing-toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={shell.back} aria-label="Back" className="icon-colour-button">
-              <IonIcon slot="icon-only" icon={chevronDown} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackBarButton icon={chevronDown} />
           <IonTitle>Now playing</IonTitle>
           <IonButtons slot="end">
             <Control label="Queue" icon={listOutline} pressed={showQueue} onPress={() => setShowQueue((shown) => !shown)} />

@@ -31,7 +31,7 @@ export function spokenTime(duration: Duration): string {
  * so the text is set there (once the knob is drawn); Ionic's redraws leave attributes it did not
  * set alone.
  */
-export function useSliderValueText(range: RefObject<HTMLIonRangeElement | null>, text: string): void {
+function useSliderValueText(range: RefObject<HTMLIonRangeElement | null>, text: string): void {
   useEffect(() => {
     const root = range.current?.shadowRoot;
     if (!root) return;
@@ -48,12 +48,11 @@ export function useSliderValueText(range: RefObject<HTMLIonRangeElement | null>,
 }
 
 /**
- * The seek panel of the mini player bar: a slider over the current track with the elapsed and
- * total time under it. Dragging moves only the slider; letting go asks the shell to seek.
+ * A slider over the current track with the elapsed and total time under it. Dragging moves only
+ * the slider; letting go (or a tap on the track) calls `onRelease` with the value.
  */
-export const PlayScreen = memo(function PlayScreen() {
+export function SeekSlider({ onRelease }: { onRelease: (value: number) => void }) {
   const redraw = useRedraw();
-  const pacing = usePressPacing();
   const [sliderValue, setSliderValue] = useState(() => wholeSeconds(appState.position));
 
   useCommandBus((command) => {
@@ -68,13 +67,8 @@ export const PlayScreen = memo(function PlayScreen() {
   const elapsed = fromSeconds(Math.trunc(sliderValue));
   useSliderValueText(range, `${spokenTime(elapsed)} of ${spokenTime(appState.duration)}`);
 
-  const released = (value: number) => {
-    if (value === wholeSeconds(appState.duration)) pacing.counteradmob();
-    appState.createPosition(fromSeconds(Math.trunc(value)));
-  };
-
   return (
-    <div className="play-screen">
+    <>
       <IonRange
         ref={range}
         className="play-screen__slider"
@@ -89,13 +83,30 @@ export const PlayScreen = memo(function PlayScreen() {
         }}
         onIonChange={(event) => {
           const { value } = event.detail;
-          if (typeof value === 'number') released(value);
+          if (typeof value === 'number') onRelease(value);
         }}
       />
       <div className="play-screen__times">
         <span>{time(elapsed)}</span>
         <span>{time(appState.duration)}</span>
       </div>
+    </>
+  );
+}
+
+/**
+ * The seek panel of the mini player bar. Letting go asks the shell to seek; letting go at the
+ * very end also counts a press for the ads.
+ */
+export const PlayScreen = memo(function PlayScreen() {
+  const pacing = usePressPacing();
+  const released = (value: number) => {
+    if (value === wholeSeconds(appState.duration)) pacing.counteradmob();
+    appState.createPosition(fromSeconds(Math.trunc(value)));
+  };
+  return (
+    <div className="play-screen">
+      <SeekSlider onRelease={released} />
     </div>
   );
 });

@@ -1,10 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, search } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { catalogue, searchIndexOf, type CatalogueSections } from '../app/catalogue';
 import type { SearchResults } from '../app/search_index';
 import { useShell } from '../app/shell_context';
+import { BackBarButton } from '../controls/back_bar_button';
 import { VirtualList } from '../controls/virtual_list';
 import { Album, Song, type Details } from '../music/song';
 import { buildItemWidget } from '../music/song_tiles';
@@ -83,6 +84,16 @@ function RowList({ rows, label }: { rows: readonly Row[]; label: string }) {
   );
 }
 
+/** A named list of rows under its heading. */
+function Section({ name, rows }: { name: string; rows: readonly Row[] }) {
+  return (
+    <section className="search-section" aria-label={name}>
+      <h2 className="text-large-title search-section__title">{name}</h2>
+      <RowList rows={rows} label={name} />
+    </section>
+  );
+}
+
 function amount(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
@@ -99,10 +110,7 @@ const Browse = memo(function Browse({ sections, find, hidden }: { sections: Cata
   return (
     <div hidden={hidden}>
       {lists.map(({ name, rows }) => (
-        <section key={name} className="search-section" aria-label={name}>
-          <h2 className="text-large-title search-section__title">{name}</h2>
-          <RowList rows={rows} label={name} />
-        </section>
+        <Section key={name} name={name} rows={rows} />
       ))}
     </div>
   );
@@ -128,18 +136,8 @@ function Results({ sections, query }: { sections: CatalogueSections; query: stri
       <p className="text-subtitle search-summary" role="status">
         {summary}
       </p>
-      {albums.length > 0 ? (
-        <section className="search-section" aria-label="Albums">
-          <h2 className="text-large-title search-section__title">Albums</h2>
-          <RowList rows={albums} label="Albums" />
-        </section>
-      ) : null}
-      {songs.length > 0 ? (
-        <section className="search-section" aria-label="Songs">
-          <h2 className="text-large-title search-section__title">Songs</h2>
-          <RowList rows={songs} label="Songs" />
-        </section>
-      ) : null}
+      {albums.length > 0 ? <Section name="Albums" rows={albums} /> : null}
+      {songs.length > 0 ? <Section name="Songs" rows={songs} /> : null}
     </>
   );
 }
@@ -159,7 +157,6 @@ export function SearchButton() {
  * listener types, the songs and albums whose title or artists hold every word typed.
  */
 export function SearchScreen() {
-  const shell = useShell();
   const [sections, setSections] = useState<CatalogueSections | null>(null);
   const [query, setQuery] = useState('');
   const field = useRef<HTMLInputElement>(null);
@@ -212,11 +209,7 @@ export function SearchScreen() {
     <>
       <IonHeader translucent={false}>
         <IonToolbar className="search-toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={shell.back} aria-label="Back" className="icon-colour-button">
-              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackBarButton icon={chevronBack} />
           <IonTitle>Search</IonTitle>
         </IonToolbar>
         <IonToolbar className="search-toolbar">
