@@ -10,6 +10,7 @@ import { AdmobService } from './admob_service';
 import { appState } from './app/app_state';
 import { showNotice } from './controls/notice';
 import { DatabaseInterface } from './database/database_interface';
+import { startFirstCatalogue } from './first_catalogue';
 import { MyApp } from './my_app';
 import { adNetwork } from './platform/ads';
 import { createAudioPlayer } from './platform/audio';
@@ -18,10 +19,11 @@ import { whenProcessEnds } from './platform/exit';
 import { startOfflineSupport } from './platform/offline';
 import { initializeDefaultApp } from './platform/realtime_database';
 import { shareText } from './platform/share';
-import { storeLink } from './settings';
+import { storeLink, testHooks } from './settings';
 
 /** Start-up, strictly in order; a failing step stops it before the root is shown. */
 export async function main(): Promise<void> {
+  startFirstCatalogue();
   // 1. The platform binding: Ionic's back button handling, also in the browser, and the services
   //    the player core uses.
   setupIonicReact({ mode: 'ios', hardwareBackButton: true });
@@ -42,8 +44,8 @@ export async function main(): Promise<void> {
   AdmobService.initialize();
   // 4. The default cloud app.
   await initializeDefaultApp();
-  // Development builds let the browser suites read the player state.
-  if (import.meta.env.DEV) (window as unknown as { olvena: unknown }).olvena = { appState };
+  // Development and test builds let the browser suites read the player state.
+  if (testHooks) (window as unknown as { olvena: unknown }).olvena = { appState };
   // 5. The root.
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');

@@ -59,3 +59,13 @@ export const storeLink = setting('OLVENA_STORE_LINK', 'https://play.google.com/s
 
 /** The cover of a freshly created playlist. */
 export const defaultPlaylistCover = setting('OLVENA_PLAYLIST_COVER', '/images/playlist_cover.png');
+
+/**
+ * Builds for tests only: OLVENA_DEBUG_LOG=1 writes the debug log to the console, OLVENA_TEST_HOOKS=1
+ * lets browser suites read the player state (window.olvena). Development servers always do both;
+ * a release build (Vite mode "production") never does, whatever the environment says.
+ */
+const { DEV, MODE } = env as { DEV?: boolean; MODE?: string };
+const testBuildSetting = (name: string) => DEV === true || (MODE !== 'production' && setting(name, '') === '1');
+export const debugLogToConsole = testBuildSetting('OLVENA_DEBUG_LOG');
+export const testHooks = testBuildSetting('OLVENA_TEST_HOOKS');

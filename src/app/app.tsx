@@ -1,8 +1,9 @@
-import { IonNav, useIonAlert, useIonToast } from '@ionic/react';
+import { IonNav } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { AdmobService } from '../admob_service';
 import { PlayControls } from '../controls/play_controls';
 import { setNoticePresenter } from '../controls/notice';
+import { useAlert, useToast } from '../controls/overlays';
 import { log } from '../log';
 import { mountBanner } from '../platform/ads';
 import type { Subscription } from '../platform/bus';
@@ -41,8 +42,8 @@ export const app = function App({ state }: { state: appState }) {
   const bottomRef = useRef<HTMLDivElement>(null);
   const bannerRef = useRef<HTMLDivElement>(null);
   const [currentTab, setCurrentTab] = useState(state.currentTab);
-  const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const [presentAlert] = useAlert();
+  const [presentToast] = useToast();
   const [rootPage] = useState(() => tabPage(0));
 
   const selectTab = useCallback(

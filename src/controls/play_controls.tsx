@@ -1,11 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { playSkipBack, playSkipForward } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { log } from '../log';
 import type { Song } from '../music/song';
 import { browserMediaControls } from '../platform/media_session';
-import { PlayScreen } from '../screens/play_screen';
 import { CoverImage } from './cover_image';
 import { PlayButton } from './play_button';
 import { TitlePager, type TitlePagerHandle } from './title_pager';
@@ -13,6 +12,9 @@ import { useCommandBus, useRedraw } from './use_command_bus';
 import { useMediaSession } from './use_media_session';
 import { usePressPacing } from './use_press_pacing';
 import './play_controls.css';
+
+// The seek panel and its slider load with the first song, not with the first page.
+const PlayScreen = lazy(() => import('../screens/play_screen').then((module) => ({ default: module.PlayScreen })));
 
 /** One pager page: the title and the artists of a song. */
 function buildItem(song: Song) {
@@ -91,7 +93,9 @@ export function PlayControls() {
           onPageChange={onPageChange}
         />
       </div>
-      <PlayScreen />
+      <Suspense fallback={null}>
+        <PlayScreen />
+      </Suspense>
       <div className="play-controls__buttons">
         <SkipButton label="Previous" icon={playSkipBack} disabled={active <= 0} onPress={previous} />
         <PlayButton />

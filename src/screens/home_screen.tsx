@@ -1,12 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { appState } from '../app/app_state';
-import { usePressPacing } from '../controls/use_press_pacing';
+import { useActionSheet } from '../controls/overlays';
+import { openCounterStoreWhenIdle, usePressPacing } from '../controls/use_press_pacing';
 import { DatabaseInterface } from '../database/database_interface';
 import { log } from '../log';
 import { Song, type Details } from '../music/song';
-import { Network } from '../network';
+import { catalogueForHomePage } from '../first_catalogue';
 import { ItemBuilder } from './item_builder';
 import './home_screen.css';
 
@@ -38,12 +39,12 @@ export function HomeScreen() {
   const [request, setRequest] = useState<Request>({ state: 'waiting' });
   const [itemBuilder] = useState(() => new ItemBuilder());
   const pacing = usePressPacing();
-  const [presentSheet] = useIonActionSheet();
+  const [presentSheet] = useActionSheet();
 
   useEffect(() => {
     new DatabaseInterface();
     let live = true;
-    Network.getHome().then(
+    catalogueForHomePage().then(
       (sections) => live && setRequest({ state: 'done', sections }),
       (error: unknown) => {
         log('Catalogue download failed: ', error);
@@ -54,6 +55,12 @@ export function HomeScreen() {
       live = false;
     };
   }, []);
+
+  // The counter store and its SQLite engine load once the first tiles are up, not before them.
+  const loaded = request.state === 'done';
+  useEffect(() => {
+    if (loaded) openCounterStoreWhenIdle();
+  }, [loaded]);
 
   const showDialog = () =>
     void presentSheet({
