@@ -131,7 +131,8 @@ describe('the mini player bar in Chromium', () => {
     });
     await queue(songs([long[0]]), 0);
     await button('Loading').waitFor();
-    expect(await times()).toEqual(['0:0', '0:0']);
+    // The seek panel may still be loading with the first song; the track is held, so it must show 0:0 twice.
+    await expect.poll(times).toEqual(['0:0', '0:0']);
 
     await button('Loading').click();
     expect((await commands()).filter((c) => c.kind === 'play')).toEqual([]);

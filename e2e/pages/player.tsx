@@ -17,7 +17,7 @@ import { appState } from '../../src/app/app_state';
 import { fromSeconds } from '../../src/app/duration';
 import { handleCommand, handlePlayerState, handlePosition } from '../../src/app/player_handlers';
 import { PlayControls } from '../../src/controls/play_controls';
-import { openCounterStoreWhenIdle } from '../../src/controls/use_press_pacing';
+import { firstPageShown } from '../../src/controls/first_page';
 import { recentLogLines } from '../../src/log';
 import { Count } from '../../src/models/counter';
 import { Song } from '../../src/music/song';
@@ -110,8 +110,9 @@ async function start(): Promise<void> {
 
   const counter = params.get('counter');
   if (counter !== null) await new SQL_Helper().insertCount(new Count(Number(counter)));
-  // The app opens the counter store once its first home tiles are up; this page has none.
-  openCounterStoreWhenIdle();
+  // The app loads the counter store and the seek panel once its first home tiles are up; this
+  // page has none.
+  firstPageShown();
 
   window.player = {
     queue(songs, index) {

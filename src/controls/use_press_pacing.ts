@@ -2,21 +2,17 @@ import { useEffect, useState } from 'react';
 import { AdmobService } from '../admob_service';
 import { SQL_Helper } from '../utilities/database_helper';
 import { PressPacing, StoreOpening } from '../utilities/press_pacing';
-import { whenIdle } from '../platform/idle';
+import { afterFirstPage } from './first_page';
 import { useRedraw } from './use_command_bus';
 
-/** The one counter store of the app opens with the first counted press, or when the app is idle after its first page. */
+/** The app's counter store opens with the first counted press, or once the first page is up. */
 const storeOpening = new StoreOpening();
-
-/** Opens the counter store once the browser has nothing more urgent to do. */
-export function openCounterStoreWhenIdle(): void {
-  whenIdle(() => storeOpening.open());
-}
+afterFirstPage(() => storeOpening.open());
 
 /**
  * The interstitial pacing of the calling screen: its own copy of the counter row, read when the
  * screen is first shown (with the first-run row a second later), counted by `counteradmob()`.
- * The reads wait until the counter store is open (`openCounterStoreWhenIdle`, or a press).
+ * The reads wait until the counter store is open.
  */
 export function usePressPacing(): PressPacing {
   const redraw = useRedraw();

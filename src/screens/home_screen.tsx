@@ -3,7 +3,8 @@ import { ellipsisHorizontal } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { appState } from '../app/app_state';
 import { useActionSheet } from '../controls/overlays';
-import { openCounterStoreWhenIdle, usePressPacing } from '../controls/use_press_pacing';
+import { firstPageShown } from '../controls/first_page';
+import { usePressPacing } from '../controls/use_press_pacing';
 import { DatabaseInterface } from '../database/database_interface';
 import { log } from '../log';
 import { Song, type Details } from '../music/song';
@@ -56,10 +57,10 @@ export function HomeScreen() {
     };
   }, []);
 
-  // The counter store and its SQLite engine load once the first tiles are up, not before them.
+  // What waits for the first tiles (the counter store, the seek panel) may load now.
   const loaded = request.state === 'done';
   useEffect(() => {
-    if (loaded) openCounterStoreWhenIdle();
+    if (loaded) firstPageShown();
   }, [loaded]);
 
   const showDialog = () =>
