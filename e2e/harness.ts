@@ -125,11 +125,15 @@ const TEST_BUILD_SETTINGS = { OLVENA_DEBUG_LOG: '1', OLVENA_TEST_HOOKS: '1' };
 
 const testPagesDir = join(projectRoot, 'e2e', 'pages');
 
-/**
- * Builds the app for production (Vite mode "demo") into `outDir` with `settings`, as a test build;
- * with `testPages`, the suites' own pages (e2e/pages) are built beside it.
- */
-export function buildApp(outDir: string, settings: Record<string, string>, options: { testPages?: boolean } = {}): Promise<unknown> {
+export interface BuildOptions {
+  /** Builds the suites' own pages (e2e/pages) beside the app. */
+  testPages?: boolean;
+  /** False for a build as a release has it, without the test build's settings; benchmarks measure those. */
+  testBuild?: boolean;
+}
+
+/** Builds the app for production (Vite mode "demo") into `outDir` with `settings`, by default as a test build. */
+export function buildApp(outDir: string, settings: Record<string, string>, options: BuildOptions = {}): Promise<unknown> {
   checkSettings(settings);
   const pages = options.testPages ? readdirSync(testPagesDir).filter((file) => file.endsWith('.html')) : [];
   const input = Object.fromEntries([
@@ -137,7 +141,8 @@ export function buildApp(outDir: string, settings: Record<string, string>, optio
     ...pages.map((file) => [`e2e/pages/${file.slice(0, -'.html'.length)}`, join(testPagesDir, file)]),
   ]);
   // Vitest runs with NODE_ENV=test, which would make Vite build for development.
-  return withEnvironment({ ...TEST_BUILD_SETTINGS, ...settings, NODE_ENV: 'production' }, () =>
+  const testSettings = options.testBuild === false ? {} : TEST_BUILD_SETTINGS;
+  return withEnvironment({ ...testSettings, ...settings, NODE_ENV: 'production' }, () =>
     build({ configFile, root: projectRoot, mode: 'demo', logLevel: 'warn', build: { outDir, emptyOutDir: true, rolldownOptions: { input } } }),
   );
 }

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { startDatabaseServer } from '../scripts/db_server';
 import { storageMiddleware } from '../scripts/storage_plugin';
 import type { RunningApp } from './app_fixture';
+import type { PluginOption } from 'vite';
 import { buildApp, previewBuild, type AppServer } from './harness';
 
 export interface ProductionApp extends RunningApp {
@@ -25,6 +26,10 @@ export interface ProductionAppOptions {
   mediaDir: string;
   /** OLVENA_* build settings; the local database server's address is added. */
   settings?: Record<string, string>;
+  /** Plugins for the preview server, after the project's own. */
+  plugins?: PluginOption[];
+  /** False for a build without the test build's settings (debug log on the console, window.olvena). */
+  testBuild?: boolean;
 }
 
 export async function startProductionApp(options: ProductionAppOptions): Promise<ProductionApp> {
@@ -39,8 +44,8 @@ export async function startProductionApp(options: ProductionAppOptions): Promise
     rmSync(work, { recursive: true, force: true });
   };
   try {
-    await buildApp(outDir, settings);
-    server = await previewBuild(outDir, { OLVENA_MEDIA_DIR: options.mediaDir });
+    await buildApp(outDir, settings, { testBuild: options.testBuild });
+    server = await previewBuild(outDir, { OLVENA_MEDIA_DIR: options.mediaDir }, options.plugins);
   } catch (error) {
     await close();
     throw error;
@@ -48,7 +53,7 @@ export async function startProductionApp(options: ProductionAppOptions): Promise
   return {
     baseUrl: server.baseUrl,
     database,
-    release: async (more = {}) => void (await buildApp(outDir, { ...settings, ...more })),
+    release: async (more = {}) => void (await buildApp(outDir, { ...settings, ...more }, { testBuild: options.testBuild })),
     mainScript: () => {
       const match = readFileSync(join(outDir, 'index.html'), 'utf8').match(/<script type="module"[^>]* src="([^"]+)"/);
       if (!match) throw new Error('The built index.html names no module script');

@@ -6,8 +6,8 @@ type Sections = Map<string, Details[]>;
 let started: Promise<Sections> | undefined;
 
 /**
- * Starts the catalogue download as the page starts, alongside the start-up steps, rather than
- * once the home page is drawn. The first home page takes it over.
+ * Starts the catalogue download as the page starts (./start_first_catalogue.ts), alongside the
+ * start-up steps, rather than once the home page is drawn. The first home page takes it over.
  */
 export function startFirstCatalogue(): void {
   started = Network.getHome();

@@ -1,3 +1,4 @@
+import './start_first_catalogue';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -8,9 +9,9 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AdmobService } from './admob_service';
 import { appState } from './app/app_state';
+import { afterFirstPage } from './controls/first_page';
 import { showNotice } from './controls/notice';
 import { DatabaseInterface } from './database/database_interface';
-import { startFirstCatalogue } from './first_catalogue';
 import { MyApp } from './my_app';
 import { adNetwork } from './platform/ads';
 import { createAudioPlayer } from './platform/audio';
@@ -23,7 +24,6 @@ import { storeLink, testHooks } from './settings';
 
 /** Start-up, strictly in order; a failing step stops it before the root is shown. */
 export async function main(): Promise<void> {
-  startFirstCatalogue();
   // 1. The platform binding: Ionic's back button handling, also in the browser, and the services
   //    the player core uses.
   setupIonicReact({ mode: 'ios', hardwareBackButton: true });
@@ -50,7 +50,8 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(<MyApp />);
-  startOfflineSupport();
+  // The worker's first install downloads the whole app shell: it waits until the first page is up.
+  afterFirstPage(startOfflineSupport);
 }
 
 void main();

@@ -4,15 +4,15 @@ const waiting: Array<() => void> = [];
 let shown = false;
 
 /**
- * Runs `task` when the browser is idle after the first home page has drawn its catalogue: work
- * the app needs soon but not for its first tiles (the counter store, the seek panel).
+ * Runs `task` when the browser is idle after the first home page has drawn its catalogue (or
+ * learned that the download failed): work the app needs soon but not for its first tiles.
  */
 export function afterFirstPage(task: () => void): void {
   if (shown) whenIdle(task);
   else waiting.push(task);
 }
 
-/** The first home page has drawn its catalogue. Later calls do nothing. */
+/** The first home page has drawn its catalogue, or its download failed. Later calls do nothing. */
 export function firstPageShown(): void {
   if (shown) return;
   shown = true;

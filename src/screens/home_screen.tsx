@@ -57,11 +57,12 @@ export function HomeScreen() {
     };
   }, []);
 
-  // What waits for the first tiles (the counter store, the seek panel) may load now.
-  const loaded = request.state === 'done';
+  // What waits for the first tiles (the counter store, the seek panel, offline support) may load
+  // now; a failed download counts too, since no tiles are coming.
+  const settled = request.state !== 'waiting';
   useEffect(() => {
-    if (loaded) firstPageShown();
-  }, [loaded]);
+    if (settled) firstPageShown();
+  }, [settled]);
 
   const showDialog = () =>
     void presentSheet({
