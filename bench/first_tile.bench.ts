@@ -9,7 +9,8 @@ import { startProductionApp, type ProductionApp } from '../e2e/production_app';
 import { catalogueUrl } from '../src/settings';
 import { DEFAULT_MEDIA_DIR } from '../scripts/local_paths';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
-import { benchPagesPath, benchPagesPlugin, median, pairedRounds, phonePage, PHONE, withinLimit } from './browser_bench';
+import { benchPagesPath, benchPagesPlugin, phonePage, PHONE } from './browser_bench';
+import { median, pairedRounds, withinLimit } from './figures';
 
 const ROUNDS = 7;
 const LIMIT = 2;

@@ -89,6 +89,8 @@ export interface AppServerOptions {
   plugins?: PluginOption[];
   /** OLVENA_* deployment settings for this server, as the app would get them from the environment. */
   env?: Record<string, string>;
+  /** Serve the production build as a release has it (no test build settings), whatever E2E_SERVER says: for benchmarks. */
+  asRelease?: boolean;
 }
 
 /**
@@ -170,11 +172,11 @@ export async function previewBuild(outDir: string, env: Record<string, string>, 
 }
 
 /** The production build of the app and the test pages in a folder of its own, served until closed. */
-async function startBuiltAppServer(env: Record<string, string>, plugins: PluginOption[]): Promise<AppServer> {
+async function startBuiltAppServer(env: Record<string, string>, plugins: PluginOption[], testBuild: boolean): Promise<AppServer> {
   const outDir = mkdtempSync(join(tmpdir(), 'olvena-e2e-build-'));
   const remove = () => rmSync(outDir, { recursive: true, force: true });
   try {
-    await buildApp(outDir, env, { testPages: true });
+    await buildApp(outDir, env, { testPages: true, testBuild });
     const server = await previewBuild(outDir, env, plugins);
     return {
       baseUrl: server.baseUrl,
@@ -197,7 +199,7 @@ async function startBuiltAppServer(env: Record<string, string>, plugins: PluginO
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   const env = options.env ?? {};
   checkSettings(env);
-  if (againstBuild) return startBuiltAppServer(env, options.plugins ?? []);
+  if (againstBuild || options.asRelease) return startBuiltAppServer(env, options.plugins ?? [], !options.asRelease);
   const server = await withEnvironment(env, () =>
     createServer({
       configFile,

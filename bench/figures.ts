@@ -1,0 +1,32 @@
+/** Figures of the benchmarks: medians, paired rounds, and the limit each report is held to. */
+
+export const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/**
+ * Measures each subject once per round, the order alternating from round to round, so that a
+ * slow patch of a shared machine falls on both; yields each subject's figures and the per-round
+ * ratio of the first subject to the second.
+ */
+export async function pairedRounds<Name extends string>(
+  rounds: number,
+  subjects: readonly [Name, Name],
+  measure: (subject: Name) => Promise<number>,
+): Promise<{ figures: Record<Name, number[]>; ratios: number[] }> {
+  const figures = { [subjects[0]]: [], [subjects[1]]: [] } as unknown as Record<Name, number[]>;
+  const ratios: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? subjects : ([subjects[1], subjects[0]] as const);
+    const taken = {} as Record<Name, number>;
+    for (const subject of order) taken[subject] = await measure(subject);
+    for (const subject of subjects) figures[subject].push(taken[subject]);
+    ratios.push(taken[subjects[0]] / taken[subjects[1]]);
+  }
+  return { figures, ratios };
+}
+
+/** The report, or an error carrying it when `figure` is above `limit`. */
+export function withinLimit(report: string[], figure: number, limit: number): string {
+  const text = report.join('\n');
+  if (!(figure <= limit)) throw new Error(`${text}\nabove the limit of ${limit}`);
+  return text;
+}
