@@ -26,7 +26,13 @@ export async function pairedRounds<Name extends string>(
 
 /** The report, or an error carrying it when `figure` is above `limit`. */
 export function withinLimit(report: string[], figure: number, limit: number): string {
+  return withinLimits(report, [{ name: 'the figure', figure, limit }]);
+}
+
+/** The report, or an error carrying it and naming every figure above its limit. */
+export function withinLimits(report: string[], figures: Array<{ name: string; figure: number; limit: number }>): string {
   const text = report.join('\n');
-  if (!(figure <= limit)) throw new Error(`${text}\nabove the limit of ${limit}`);
+  const missed = figures.filter(({ figure, limit }) => !(figure <= limit));
+  if (missed.length > 0) throw new Error(`${text}\nabove the limit: ${missed.map(({ name, figure, limit }) => `${name} ${figure.toFixed(2)} > ${limit}`).join('; ')}`);
   return text;
 }

@@ -12,6 +12,7 @@ import { appState } from './app/app_state';
 import { afterFirstPage } from './controls/first_page';
 import { showNotice } from './controls/notice';
 import { DatabaseInterface } from './database/database_interface';
+import { Song } from './music/song';
 import { MyApp } from './my_app';
 import { adNetwork } from './platform/ads';
 import { createAudioPlayer } from './platform/audio';
@@ -44,8 +45,9 @@ export async function main(): Promise<void> {
   AdmobService.initialize();
   // 4. The default cloud app.
   await initializeDefaultApp();
-  // Development and test builds let the browser suites read the player state.
-  if (testHooks) (window as unknown as { olvena: unknown }).olvena = { appState };
+  // Development and test builds let the browser suites and benchmarks read the player state and
+  // fill the user library.
+  if (testHooks) (window as unknown as { olvena: unknown }).olvena = { appState, DatabaseInterface, Song };
   // 5. The root.
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
