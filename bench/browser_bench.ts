@@ -51,3 +51,31 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   });
   return { context, page };
 }
+
+declare global {
+  interface Window {
+    firstTileAt?: number;
+  }
+}
+
+/** Milliseconds from navigation start until an element matching `tile` is in the document, on the phone profile. */
+export async function firstTileOnPhone(browser: Browser, url: string, tile: string, timeoutMs = 60_000): Promise<number> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.addInitScript((selector) => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector(selector) === null) return;
+        window.firstTileAt ??= performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    }, tile);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.firstTileAt !== undefined, undefined, { timeout: timeoutMs, polling: 100 });
+    return await page.evaluate(() => window.firstTileAt ?? NaN);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The phone profile in words, for reports. */
+export const phoneProfile = `phone profile (CPU ${PHONE.cpuSlowdown}x slower, ${PHONE.latencyMs} ms round trip, ${PHONE.downloadBitsPerSecond / 1e6} Mbps)`;

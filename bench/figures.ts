@@ -7,11 +7,16 @@ export const median = (values: readonly number[]): number => [...values].sort((a
  * slow patch of a shared machine falls on both; yields each subject's figures and the per-round
  * ratio of the first subject to the second.
  */
+export interface Paired<Name extends string> {
+  figures: Record<Name, number[]>;
+  ratios: number[];
+}
+
 export async function pairedRounds<Name extends string>(
   rounds: number,
   subjects: readonly [Name, Name],
   measure: (subject: Name) => Promise<number>,
-): Promise<{ figures: Record<Name, number[]>; ratios: number[] }> {
+): Promise<Paired<Name>> {
   const figures = { [subjects[0]]: [], [subjects[1]]: [] } as unknown as Record<Name, number[]>;
   const ratios: number[] = [];
   for (let round = 0; round < rounds; round++) {
@@ -35,4 +40,18 @@ export function withinLimits(report: string[], figures: Array<{ name: string; fi
   const missed = figures.filter(({ figure, limit }) => !(figure <= limit));
   if (missed.length > 0) throw new Error(`${text}\nabove the limit: ${missed.map(({ name, figure, limit }) => `${name} ${figure.toFixed(2)} > ${limit}`).join('; ')}`);
   return text;
+}
+
+/**
+ * The report of paired rounds (each subject's median and every figure, in milliseconds, then the
+ * median ratio), or an error carrying it when that ratio is above `limit`.
+ */
+export function pairedVerdict<Name extends string>(heading: string[], labels: Record<Name, string>, paired: Paired<Name>, limit: number): string {
+  const width = Math.max(...Object.values<string>(labels).map((label) => label.length));
+  const ratio = median(paired.ratios);
+  const rows = (Object.keys(labels) as Name[]).map((subject) => {
+    const figures = paired.figures[subject];
+    return `  ${labels[subject].padEnd(width)}  ${median(figures).toFixed(0)} ms  (${figures.map((ms) => ms.toFixed(0)).join(', ')})`;
+  });
+  return withinLimit([...heading, ...rows, `  ratio ${ratio.toFixed(2)}x (limit ${limit}x)`], ratio, limit);
 }

@@ -11,7 +11,7 @@ import { startProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
 import { DEFAULT_MEDIA_DIR } from '../scripts/local_paths';
 import { benchPagesPath, benchPagesPlugin } from './browser_bench';
-import { median, pairedRounds, withinLimit } from './figures';
+import { pairedRounds, pairedVerdict } from './figures';
 
 const ROUNDS = 9;
 const LIMIT = 1.2;
@@ -80,18 +80,13 @@ export async function run(): Promise<string> {
   try {
     const stream = streamOfTile();
     const bareUrl = `${app.baseUrl}${benchPagesPath}bare_audio.html`;
-    const { figures, ratios } = await pairedRounds(ROUNDS, ['app', 'bare'] as const, (subject) =>
+    const paired = await pairedRounds(ROUNDS, ['app', 'bare'] as const, (subject) =>
       subject === 'app' ? appTap(browser, app.baseUrl) : barePlay(browser, bareUrl, stream),
     );
-    const ratio = median(ratios);
-    return withinLimit(
-      [
-        `tap on a home tile to playing, production build, Chromium at full speed, median of ${ROUNDS} paired rounds`,
-        `  app tap             ${median(figures.app).toFixed(1)} ms  (${figures.app.map((ms) => ms.toFixed(0)).join(', ')})`,
-        `  new Audio().play()  ${median(figures.bare).toFixed(1)} ms  (${figures.bare.map((ms) => ms.toFixed(0)).join(', ')})`,
-        `  ratio ${ratio.toFixed(2)}x (limit ${LIMIT}x)`,
-      ],
-      ratio,
+    return pairedVerdict(
+      [`tap on a home tile to playing, production build, Chromium at full speed, median of ${ROUNDS} paired rounds`],
+      { app: 'app tap', bare: 'new Audio().play()' },
+      paired,
       LIMIT,
     );
   } finally {
