@@ -1,9 +1,16 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The app id is a deployment setting: OLVENA_APP_ID overrides it for a native build.
+// The CLI loads this file as CommonJS, which cannot import the app's settings module, so
+// `npm run cap` and `npm run native:sync` resolve the settings and pass these two in.
+function fromSettings(name: 'OLVENA_APP_ID' | 'OLVENA_APP_NAME'): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the Capacitor CLI as "npm run cap -- <command>"`);
+  return value;
+}
+
 const config: CapacitorConfig = {
-  appId: process.env.OLVENA_APP_ID ?? 'com.olvena.music',
-  appName: 'Music',
+  appId: fromSettings('OLVENA_APP_ID'),
+  appName: fromSettings('OLVENA_APP_NAME'),
   webDir: 'dist',
 };
 

@@ -1,9 +1,11 @@
 /**
- * The play queue on long queues. Queueing a song must not cost a scan of the whole queue: the
- * time per song added on a 100k queue may be at most LIMIT times that on a 1k queue (a scan per
- * song would make it about 100 times).
+ * The play queue on long queues. Queueing, moving or removing a song, and taking what a change
+ * gives the kept copy of the queue to write, must not cost a scan of the whole queue: the time per
+ * song on a 100k queue may be at most LIMIT times that on a 1k queue (a scan per song would make
+ * it about 100 times).
  */
 import { Bench } from 'tinybench';
+import { queueWrite } from '../src/app/kept_queue';
 import { Playlist } from '../src/app/playlist';
 import { Song } from '../src/music/song';
 
@@ -114,6 +116,57 @@ const tasks: Task[] = [
           next = (next + 1) % order.length;
         },
         operation: () => playlist.addNextSong(order[next]),
+      };
+    },
+  },
+  {
+    name: 'move of a song',
+    songsPerOperation: 1,
+    prepare(size) {
+      const { playlist } = filled(size);
+      let from = 0;
+      let to = 0;
+      return {
+        before: () => {
+          from = Math.floor(Math.random() * size);
+          to = Math.floor(Math.random() * size);
+        },
+        operation: () => playlist.move(from, to),
+      };
+    },
+  },
+  {
+    name: 'remove of a song',
+    songsPerOperation: 1,
+    prepare(size) {
+      let { playlist } = filled(size);
+      let index = 0;
+      return {
+        // A shrinking queue is rebuilt, untimed, once it is this much shorter than the size under test.
+        before: () => {
+          if (playlist.length * GROWTH <= size) ({ playlist } = filled(size));
+          index = Math.floor(Math.random() * playlist.length);
+        },
+        operation: () => playlist.remove(index),
+      };
+    },
+  },
+  {
+    name: 'write after addNextSong',
+    songsPerOperation: 1,
+    prepare(size) {
+      let { playlist } = filled(size);
+      playlist.takeChanges();
+      const state = { activeId: 1, position: 0, duration: 0, repeat: 'all' as const };
+      return {
+        before: () => {
+          if (playlist.length >= size * GROWTH) {
+            ({ playlist } = filled(size));
+            playlist.takeChanges();
+          }
+          playlist.addNextSong(newSong());
+        },
+        operation: () => queueWrite(playlist.takeChanges(), { ...state, activeId: playlist.activeId }),
       };
     },
   },

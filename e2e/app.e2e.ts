@@ -1,6 +1,8 @@
-import type { Page } from 'playwright-core';
+import { addOutline } from 'ionicons/icons';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appSuite, catalogue, closeStartupAd, media } from './app_fixture';
+import { colourAt, screenshotPixels } from './pixels';
 
 const suite = appSuite();
 
@@ -24,6 +26,71 @@ describe('home', () => {
     const third = tiles(page).nth(2);
     expect(await third.locator('.text-title').textContent()).toBe('Song 3');
     expect(await third.locator('.text-subtitle').textContent()).toBe('Olvena , Guest');
+  });
+
+  test('the large title is centred, and the bar is dark grey at rest too', async () => {
+    const page = await open();
+    await tiles(page).first().waitFor();
+    const title = await page.locator('.home-title--large .toolbar-title').boundingBox();
+    expect((title?.x ?? 0) + (title?.width ?? 0) / 2).toBeCloseTo(420 / 2, 0);
+    // Beside the "more" button, and beside the large title.
+    const bar = await screenshotPixels(page, { x: 0, y: 0, width: 420, height: 90 });
+    expect([colourAt(bar, 20, 10), colourAt(bar, 20, 60)]).toEqual(['rgb(33, 33, 33)', 'rgb(33, 33, 33)']);
+  });
+
+  test('a song without artists keeps its empty line, so its title lines up with its neighbours', async () => {
+    const document = JSON.parse(catalogue(3)) as { 'Top 20 Songs': Array<{ artists: string[] }> };
+    document['Top 20 Songs'][1].artists = [];
+    const page = await open({ catalogue: JSON.stringify(document) });
+    await expect.poll(() => tiles(page).count()).toBe(3);
+    /** Where each row's title and subtitle sit within it. */
+    const lines = (rows: Locator) =>
+      rows.evaluateAll((list) =>
+        list.map((row) => {
+          const top = row.getBoundingClientRect().top;
+          const [title, subtitle] = ['.text-title', '.text-subtitle'].map((s) => row.querySelector(s)!.getBoundingClientRect());
+          return [title.top - top, subtitle.top - top, subtitle.height];
+        }),
+      );
+    const home = await lines(tiles(page));
+    expect(home[1]).toEqual(home[0]);
+    expect(home[1][2]).toBeGreaterThan(0);
+
+    // The playlist tile: the songs as "Recently Played" holds them.
+    await tiles(page).nth(1).click();
+    await expect.poll(async () => (await media(page))?.src ?? '').toContain('song=2');
+    await tiles(page).nth(0).click();
+    await expect.poll(async () => (await media(page))?.src ?? '').toContain('song=1');
+    await page.getByRole('tab', { name: 'Collections' }).click();
+    await page.getByRole('button', { name: 'Recently Played', exact: true }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
+    const rows = page.locator('.collection-tile');
+    await expect.poll(() => rows.count()).toBe(2);
+    const playlist = await lines(rows);
+    expect(playlist[1]).toEqual(playlist[0]);
+  });
+
+  test('the "more" sheet shows "Report" and "Share" in the title style at regular weight, "Cancel" in the title style', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'More' }).click();
+    const labels = page.locator('ion-action-sheet .action-sheet-button');
+    await expect.poll(() => labels.allTextContents()).toEqual(['Report', 'Share', 'Cancel']);
+    const looks = await labels.evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const style = getComputedStyle(b);
+        return [style.fontFamily.split(',')[0], style.fontSize, style.fontWeight, style.color].join(' ');
+      }),
+    );
+    expect(looks).toEqual(['GoogleSans 16px 400 rgb(255, 255, 255)', 'GoogleSans 16px 400 rgb(255, 255, 255)', 'GoogleSans 16px 600 rgb(255, 255, 255)']);
+  });
+
+  test('"Add to Playlist" shows a list with a plus, an icon of the app\'s own', async () => {
+    const page = await open();
+    await tiles(page).nth(0).getByRole('button', { name: 'Options' }).click();
+    const icon = page.locator('ion-modal .sheet-action').filter({ hasText: 'Add to Playlist' }).locator('ion-icon');
+    // Three lines and the two strokes of the plus.
+    await expect.poll(() => icon.locator('svg path').getAttribute('d').then((d) => d?.match(/M/g)?.length)).toBe(5);
+    expect(await icon.getAttribute('icon')).not.toBe(addOutline);
   });
 
   test('shows every song of a short top list', async () => {

@@ -88,6 +88,7 @@ export async function startApp(): Promise<RunningApp> {
       OLVENA_CATALOGUE_TOKEN: TOKEN,
     },
   });
+  database.allowOrigin(server.baseUrl);
   return {
     baseUrl: server.baseUrl,
     database,
@@ -109,9 +110,22 @@ export interface AppPage {
  * Opens the app in a fresh profile. The page's media elements are recorded as they start, so
  * tests can read what is playing; `catalogue` replaces the served document for this page.
  */
-export async function openApp(browser: Browser, app: RunningApp, options: { query?: string; catalogue?: string | 'fail' } = {}): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
+export interface OpenOptions {
+  query?: string;
+  catalogue?: string | 'fail';
+}
+
+/** The phone-sized window every app suite uses. */
+export const appViewport = { width: 420, height: 860 };
+
+export async function openApp(browser: Browser, app: RunningApp, options: OpenOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: appViewport });
+  return openAppIn(await context.newPage(), app, options);
+}
+
+/** As openApp, in a page the caller made (in a browser of its own, or after another site). */
+export async function openAppIn(page: Page, app: RunningApp, options: OpenOptions = {}): Promise<AppPage> {
+  const context = page.context();
   const errors: string[] = [];
   const logs: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));

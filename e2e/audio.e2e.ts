@@ -67,8 +67,10 @@ describe('the audio player in Chromium', () => {
     await waitForState('completed');
     const recorded = await events();
 
-    expect(recorded[0]).toEqual({ kind: 'state', state: 'playing', duration: 2_000_000 });
-    expect(states(recorded)).toEqual(['playing', 'completed']); // the end-of-track pause is not 'paused'
+    // While it loads it waits for data; by the time it plays, its length is known.
+    expect(recorded[0]).toEqual({ kind: 'state', state: 'buffering', duration: 0 });
+    expect(recorded.find((e) => e.kind === 'state' && e.state === 'playing')).toEqual({ kind: 'state', state: 'playing', duration: 2_000_000 });
+    expect(states(recorded)).toEqual(['buffering', 'playing', 'completed']); // the end-of-track pause is not 'paused'
 
     const positions = ticks(recorded).map((t) => t.position);
     expect(positions.length).toBeGreaterThanOrEqual(4);
@@ -162,7 +164,7 @@ describe('the audio player in Chromium', () => {
 
     const after = (await events()).slice(mark + 1);
     expect(after[0]).toMatchObject({ kind: 'state', state: 'stopped' });
-    expect(states(after)).toEqual(['stopped', 'playing']);
+    expect(states(after)).toEqual(['stopped', 'buffering', 'playing']);
     // The new track starts from zero; a tick of the old one would sit far ahead of its first ticks.
     const positions = ticks(after).map((t) => t.position);
     expect(positions[0]).toBeLessThan(500_000);
@@ -190,11 +192,11 @@ describe('the audio player in Chromium', () => {
     await waitForState('playing', failed);
   });
 
-  test('a refused play() rejects without a state change', async () => {
+  test('a refused play() rejects, and the track it was to load is reported paused, not waiting', async () => {
     await page.evaluate(() => window.audioTest.refusePlayback());
     expect(await play(short)).toBe('NotAllowedError');
     // Give the element time to load the track, so a wrongly reported state would show up.
     await page.waitForFunction(() => window.audioTest.duration() > 0);
-    expect(states(await events())).toEqual([]);
+    expect(states(await events())).toEqual(['buffering', 'paused']);
   });
 });

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ViewportSize } from 'playwright-core';
 import { build, createServer, preview, type Plugin, type PluginOption } from 'vite';
 import { sendFile } from '../scripts/storage_plugin';
 import { sineTone } from '../scripts/wav';
@@ -52,30 +52,66 @@ export function findChromium(): string {
   );
 }
 
-/** Headless Chromium that may start audio without a user gesture and stays off the network otherwise. */
-function launchOptions() {
-  return {
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-quic',
-      '--disable-gpu',
-    ],
-  };
-}
+const chromiumArgs = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-gpu',
+];
 
+/** Headless Chromium that may start audio without a user gesture and stays off the network otherwise. */
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch(launchOptions());
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
 }
 
 /** The same Chromium with its profile in `userDataDir`; unlike a fresh context, it may install apps. */
 export function launchProfile(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, launchOptions());
+  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), headless: true, args: chromiumArgs });
+}
+
+/** An extension whose service worker presses the browser's own Back (see its manifest's folder). */
+const toolbarBackExtension = join(projectRoot, 'e2e', 'toolbar_back');
+
+export interface ToolbarBackBrowser {
+  /** A fresh profile in a browser of its own. */
+  context: BrowserContext;
+  /**
+   * The browser's Back for the active tab, as its toolbar button gives it: unlike page.goBack(),
+   * it skips the history entries that Chromium holds to be added without a user gesture.
+   */
+  toolbarBack(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Chromium with the toolbar Back extension loaded, which needs a persistent profile. */
+export async function launchWithToolbarBack(viewport: ViewportSize): Promise<ToolbarBackBrowser> {
+  const profile = mkdtempSync(join(tmpdir(), 'olvena-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport,
+    args: [...chromiumArgs, `--disable-extensions-except=${toolbarBackExtension}`, `--load-extension=${toolbarBackExtension}`],
+  });
+  const worker =
+    context.serviceWorkers()[0] ??
+    (await context.waitForEvent('serviceworker', { timeout: 15_000 }).catch(async () => {
+      await context.close();
+      throw new Error(
+        `The browser at ${findChromium()} did not load the extension in ${toolbarBackExtension}. ` +
+          'Branded Chrome 137 and later ignore --load-extension; point CHROMIUM_PATH at a Chromium build.',
+      );
+    }));
+  return {
+    context,
+    toolbarBack: () => worker.evaluate(() => (self as unknown as { pressBack(): Promise<void> }).pressBack()),
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface AppServer {
@@ -208,7 +244,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       logLevel: 'warn',
       clearScreen: false,
       plugins: options.plugins ?? [],
-      server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
+      // The dev server hands out only the app; the suites' own pages are added here.
+      server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null, fs: { allow: [join(projectRoot, 'e2e', 'pages')] } },
     }),
   );
   await server.listen();

@@ -52,7 +52,7 @@ describe('the like row', () => {
     let sheet = await openItemSheet(page, 3);
     const like = button(sheet, 'Like');
     await like.waitFor();
-    expect(await sheet.locator('ion-item').first().textContent()).toBe('Like');
+    expect(await sheet.locator('.sheet-action').first().textContent()).toBe('Like');
     await like.click();
     await button(sheet, 'Dislike').waitFor();
 

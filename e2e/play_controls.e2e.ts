@@ -4,12 +4,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { encodePng } from '../scripts/png';
 import { fixturePlugin, fixturesDir, fixturesPath, launchBrowser, startAppServer, toneFixture, type AppServer } from './harness';
-import type { PlayerSnapshot, TestSong } from './pages/player';
+import { PlayerPage, testSongs } from './player_page';
 
 let server: AppServer;
 let browser: Browser;
 let context: BrowserContext | undefined;
 let page: Page;
+let bar: PlayerPage;
 let pageErrors: string[];
 
 let short1: string; // 2 s tracks: they end during a test
@@ -46,42 +47,11 @@ afterEach(async () => {
 
 /** A fresh browser profile (so an empty counter store), the bar's page, and its API ready. */
 async function open(query = ''): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 420, height: 720 }, hasTouch: true });
-  page = await context.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
-  await page.goto(`${server.baseUrl}/e2e/pages/player.html${query}`);
-  await page.waitForFunction(() => window.player !== undefined);
+  ({ context, bar, errors: pageErrors } = await PlayerPage.open(browser, server.baseUrl, query));
+  page = bar.page;
 }
 
-function songs(links: string[]): TestSong[] {
-  return links.map((link, i) => ({
-    title: `Song ${i + 1}`,
-    artists: i === 1 ? ['Olvena', 'Guest'] : ['Olvena'],
-    link,
-    thumbnail: cover,
-  }));
-}
-
-const queue = (list: TestSong[], index: number) => page.evaluate(([l, i]) => window.player.queue(l, i), [list, index] as const);
-const state = (): Promise<PlayerSnapshot> => page.evaluate(() => window.player.state());
-const commands = () => page.evaluate(() => window.player.commands);
-const logLines = () => page.evaluate(() => window.player.logLines());
-const times = () => page.locator('.play-screen__times span').allTextContents();
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const shownTitle = () => page.locator('.title-pager__page:not([aria-hidden]) .play-controls__title').textContent();
-const shownArtists = () => page.locator('.title-pager__page:not([aria-hidden]) .play-controls__artists').textContent();
-
-async function waitPlaying(active: number): Promise<void> {
-  await page.waitForFunction((a) => {
-    const s = window.player.state();
-    return s.active === a && s.playing && !s.disabled;
-  }, active);
-}
-
-async function waitPaused(): Promise<void> {
-  await page.waitForFunction(() => !window.player.state().playing && !window.player.state().disabled);
-}
+const songs = (links: string[]) => testSongs(links, cover);
 
 /** Where on the slider's track a value lies, at the track's vertical middle. */
 async function sliderPoint(seconds: number, max: number): Promise<{ x: number; y: number }> {
@@ -105,11 +75,11 @@ describe('the mini player bar in Chromium', () => {
     expect(await page.locator('.play-controls').count()).toBe(0);
     expect((await page.locator('#root').boundingBox())?.height).toBe(0);
 
-    await queue(songs(long), 1);
+    await bar.queue(songs(long), 1);
     await page.locator('.play-controls').waitFor();
     expect((await page.locator('.play-controls').boundingBox())?.height).toBe(200);
-    await expect.poll(shownTitle).toBe('Song 2');
-    expect(await shownArtists()).toBe('Olvena , Guest');
+    await expect.poll(() => bar.shownTitle()).toBe('Song 2');
+    expect(await bar.shownArtists()).toBe('Olvena , Guest');
     const title = page.locator('.title-pager__page:not([aria-hidden]) .play-controls__title');
     expect(await title.evaluate((e) => [getComputedStyle(e).fontSize, getComputedStyle(e).fontWeight])).toEqual(['16px', '700']);
 
@@ -129,50 +99,50 @@ describe('the mini player bar in Chromium', () => {
       await loaded;
       await route.continue();
     });
-    await queue(songs([long[0]]), 0);
-    await button('Loading').waitFor();
+    await bar.queue(songs([long[0]]), 0);
+    await bar.button('Loading').waitFor();
     // The seek panel may still be loading with the first song; the track is held, so it must show 0:0 twice.
-    await expect.poll(times).toEqual(['0:0', '0:0']);
+    await expect.poll(() => bar.times()).toEqual(['0:0', '0:0']);
 
-    await button('Loading').click();
-    expect((await commands()).filter((c) => c.kind === 'play')).toEqual([]);
-    expect(await button('Loading').count()).toBe(1);
+    await bar.button('Loading').click();
+    expect((await bar.commands()).filter((c) => c.kind === 'play')).toEqual([]);
+    expect(await bar.button('Loading').count()).toBe(1);
 
     release();
-    await button('Pause').waitFor();
-    await expect.poll(times, { timeout: 5000 }).toEqual(['0:1', '0:6']);
+    await bar.button('Pause').waitFor();
+    await expect.poll(() => bar.times(), { timeout: 5000 }).toEqual(['0:1', '0:6']);
   });
 
   test('pause, then resume, goes on from where it paused', async () => {
     await open();
-    await queue(songs([long[0]]), 0);
-    await waitPlaying(0);
+    await bar.queue(songs([long[0]]), 0);
+    await bar.waitPlaying(0);
     await page.waitForFunction(() => window.player.state().position >= 1_200_000);
 
-    await button('Pause').click();
-    await waitPaused();
-    await button('Play').waitFor();
-    const pausedAt = (await state()).position;
+    await bar.button('Pause').click();
+    await bar.waitPaused();
+    await bar.button('Play').waitFor();
+    const pausedAt = (await bar.state()).position;
     await page.waitForTimeout(600);
-    expect((await state()).position).toBe(pausedAt);
+    expect((await bar.state()).position).toBe(pausedAt);
 
-    const before = (await commands()).length;
-    await button('Play').click();
-    await waitPlaying(0);
-    await button('Pause').waitFor();
+    const before = (await bar.commands()).length;
+    await bar.button('Play').click();
+    await bar.waitPlaying(0);
+    await bar.button('Pause').waitFor();
     await page.waitForFunction((n) => window.player.commands.slice(n).some((c) => c.kind === 'position'), before);
-    const firstTick = (await commands()).slice(before).find((c) => c.kind === 'position')?.value as number;
+    const firstTick = (await bar.commands()).slice(before).find((c) => c.kind === 'position')?.value as number;
     expect(firstTick).toBeGreaterThanOrEqual(pausedAt);
     expect(firstTick).toBeLessThan(pausedAt + 1_000_000);
   });
 
   test('dragging moves only the slider; letting go, or a tap on the track, seeks the audio to that second', async () => {
     await open('?counter=0');
-    await queue(songs([long[0]]), 0);
-    await waitPlaying(0);
-    await button('Pause').click();
-    await waitPaused();
-    const { position } = await state();
+    await bar.queue(songs([long[0]]), 0);
+    await bar.waitPlaying(0);
+    await bar.button('Pause').click();
+    await bar.waitPaused();
+    const { position } = await bar.state();
 
     const knob = await page.getByRole('slider', { name: 'Seek' }).boundingBox();
     if (knob === null) throw new Error('no slider knob');
@@ -180,89 +150,89 @@ describe('the mini player bar in Chromium', () => {
     await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
     await page.mouse.down();
     await page.mouse.move(to.x, to.y, { steps: 8 });
-    await expect.poll(async () => (await times())[0]).toBe('0:4');
-    expect((await commands()).filter((c) => c.kind === 'changePosition')).toEqual([]);
-    expect((await state()).position).toBe(position);
+    await expect.poll(async () => (await bar.times())[0]).toBe('0:4');
+    expect((await bar.commands()).filter((c) => c.kind === 'changePosition')).toEqual([]);
+    expect((await bar.state()).position).toBe(position);
 
     await page.mouse.up();
     await page.waitForFunction(() => window.player.state().position === 4_000_000);
-    expect((await commands()).filter((c) => c.kind === 'changePosition').map((c) => c.value)).toEqual([4_000_000]);
-    expect(await times()).toEqual(['0:4', '0:6']);
+    expect((await bar.commands()).filter((c) => c.kind === 'changePosition').map((c) => c.value)).toEqual([4_000_000]);
+    expect(await bar.times()).toEqual(['0:4', '0:6']);
 
     const tap = await sliderPoint(2, 6);
     await page.mouse.click(tap.x, tap.y);
     await page.waitForFunction(() => window.player.state().position === 2_000_000);
-    expect((await commands()).filter((c) => c.kind === 'changePosition').map((c) => c.value)).toEqual([4_000_000, 2_000_000]);
-    expect(pressLines(await logLines())).toEqual([]); // only the very end counts
+    expect((await bar.commands()).filter((c) => c.kind === 'changePosition').map((c) => c.value)).toEqual([4_000_000, 2_000_000]);
+    expect(pressLines(await bar.logLines())).toEqual([]); // only the very end counts
   });
 
   test('letting go at the maximum counts a press, then seeks to the end, and the next song plays', async () => {
     // A stored counter of 7: this press is the one that shows a pacing ad.
     await open('?counter=7');
-    await queue(songs([long[0], long[1]]), 0);
-    await waitPlaying(0);
-    await expect.poll(times).toEqual(['0:0', '0:6']);
+    await bar.queue(songs([long[0], long[1]]), 0);
+    await bar.waitPlaying(0);
+    await expect.poll(() => bar.times()).toEqual(['0:0', '0:6']);
 
     const end = await sliderPoint(6, 6);
     await page.mouse.click(end.x - 1, end.y);
-    await waitPlaying(1);
-    expect((await commands()).filter((c) => c.kind === 'changePosition').map((c) => c.value)).toEqual([6_000_000]);
-    expect(pressLines(await logLines())).toEqual(['Counter number of press = 1']);
+    await bar.waitPlaying(1);
+    expect((await bar.commands()).filter((c) => c.kind === 'changePosition').map((c) => c.value)).toEqual([6_000_000]);
+    expect(pressLines(await bar.logLines())).toEqual(['Counter number of press = 1']);
     expect(await page.evaluate(() => window.player.adRequests.length)).toBe(1);
   });
 
   test('next and previous play the neighbouring songs, each a counted press, enabled only where there is one', async () => {
     await open('?counter=0');
-    await queue(songs(long), 0);
-    await waitPlaying(0);
+    await bar.queue(songs(long), 0);
+    await bar.waitPlaying(0);
     const grey = 'rgb(97, 97, 97)';
     const iconColour = (name: string) =>
       page
         .locator('ion-button')
-        .filter({ has: button(name) })
+        .filter({ has: bar.button(name) })
         .locator('ion-icon')
         .evaluate((e) => getComputedStyle(e).color);
-    expect(await button('Previous').isDisabled()).toBe(true);
+    expect(await bar.button('Previous').isDisabled()).toBe(true);
     expect(await iconColour('Previous')).toBe(grey);
-    expect(await button('Next').isEnabled()).toBe(true);
+    expect(await bar.button('Next').isEnabled()).toBe(true);
     expect(await iconColour('Next')).toBe('rgb(255, 255, 255)');
 
-    await button('Next').click();
-    await expect.poll(shownTitle).toBe('Song 2');
-    await waitPlaying(1);
+    await bar.button('Next').click();
+    await expect.poll(() => bar.shownTitle()).toBe('Song 2');
+    await bar.waitPlaying(1);
     // The press is counted before the switch is asked for.
-    const lines = await logLines();
+    const lines = await bar.logLines();
     const counted = lines.indexOf('Counter number of press = 1');
     expect(counted).toBeGreaterThanOrEqual(0);
     expect(lines.indexOf('Actove 1')).toBeGreaterThan(counted);
-    expect(await button('Previous').isEnabled()).toBe(true);
-    expect(await button('Next').isEnabled()).toBe(true);
+    expect(await bar.button('Previous').isEnabled()).toBe(true);
+    expect(await bar.button('Next').isEnabled()).toBe(true);
 
-    await button('Next').click();
-    await waitPlaying(2);
-    expect(await shownTitle()).toBe('Song 3');
-    expect(await button('Next').isDisabled()).toBe(true);
+    await bar.button('Next').click();
+    await bar.waitPlaying(2);
+    expect(await bar.shownTitle()).toBe('Song 3');
+    expect(await bar.button('Next').isDisabled()).toBe(true);
     expect(await iconColour('Next')).toBe(grey);
 
-    await button('Previous').click();
-    await waitPlaying(1);
-    expect(await shownTitle()).toBe('Song 2');
-    expect(await shownArtists()).toBe('Olvena , Guest');
-    expect(pressLines(await logLines())).toHaveLength(3);
+    await bar.button('Previous').click();
+    await bar.waitPlaying(1);
+    expect(await bar.shownTitle()).toBe('Song 2');
+    expect(await bar.shownArtists()).toBe('Olvena , Guest');
+    expect(pressLines(await bar.logLines())).toHaveLength(3);
   });
 
   test('a one-song queue has previous and next disabled', async () => {
     await open();
-    await queue(songs([long[0]]), 0);
-    await waitPlaying(0);
-    expect(await button('Previous').isDisabled()).toBe(true);
-    expect(await button('Next').isDisabled()).toBe(true);
+    await bar.queue(songs([long[0]]), 0);
+    await bar.waitPlaying(0);
+    expect(await bar.button('Previous').isDisabled()).toBe(true);
+    expect(await bar.button('Next').isDisabled()).toBe(true);
   });
 
   test('swiping the title by mouse or by touch turns to the neighbouring song once it settles; a short or outward swipe changes nothing', async () => {
     await open('?counter=0');
-    await queue(songs(long), 0);
-    await waitPlaying(0);
+    await bar.queue(songs(long), 0);
+    await bar.waitPlaying(0);
     const { x, y, width } = await pagerCentre();
 
     // At rest the pager draws its one visible page; while a swipe moves or settles, its neighbours too.
@@ -274,7 +244,7 @@ describe('the mini player bar in Chromium', () => {
     await page.mouse.move(x + width * 0.8, y, { steps: 10 });
     await page.mouse.up();
     await settled();
-    expect((await state()).active).toBe(0);
+    expect((await bar.state()).active).toBe(0);
 
     // A quarter of the way, held, then let go: it settles back on its page.
     await page.mouse.move(x, y);
@@ -283,16 +253,16 @@ describe('the mini player bar in Chromium', () => {
     await page.waitForTimeout(200);
     await page.mouse.up();
     await settled();
-    expect((await state()).active).toBe(0);
-    expect(pressLines(await logLines())).toEqual([]);
+    expect((await bar.state()).active).toBe(0);
+    expect(pressLines(await bar.logLines())).toEqual([]);
 
     // Most of the width to the left by mouse: the next song.
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x - width * 0.7, y, { steps: 10 });
     await page.mouse.up();
-    await waitPlaying(1);
-    expect(await shownTitle()).toBe('Song 2');
+    await bar.waitPlaying(1);
+    expect(await bar.shownTitle()).toBe('Song 2');
 
     // Back to the right by touch: the first song again.
     const cdp = await context!.newCDPSession(page);
@@ -301,30 +271,30 @@ describe('the mini player bar in Chromium', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (width * 0.7 * i) / 10, y }] });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await waitPlaying(0);
-    expect(await shownTitle()).toBe('Song 1');
+    await bar.waitPlaying(0);
+    expect(await bar.shownTitle()).toBe('Song 1');
 
-    const lines = await logLines();
+    const lines = await bar.logLines();
     expect(pressLines(lines)).toEqual(['Counter number of press = 1', 'Counter number of press = 2']);
     expect(lines.filter((l) => l.startsWith('Actove '))).toEqual(['Actove 0', 'Actove 1', 'Actove 0']);
   });
 
   test('a track that ends plays the next one, and after the last the first one plays again', async () => {
     await open();
-    await queue(songs([short1, short2]), 0);
-    await waitPlaying(0);
-    await waitPlaying(1);
-    await expect.poll(shownTitle).toBe('Song 2');
-    await waitPlaying(0);
-    await expect.poll(shownTitle).toBe('Song 1');
-    const switches = (await commands()).filter((c) => c.kind === 'index').map((c) => c.value);
+    await bar.queue(songs([short1, short2]), 0);
+    await bar.waitPlaying(0);
+    await bar.waitPlaying(1);
+    await expect.poll(() => bar.shownTitle()).toBe('Song 2');
+    await bar.waitPlaying(0);
+    await expect.poll(() => bar.shownTitle()).toBe('Song 1');
+    const switches = (await bar.commands()).filter((c) => c.kind === 'index').map((c) => c.value);
     expect(switches).toEqual([0, 1, 0]);
   });
 
   test('the system media controls show the active song and act on the player', async () => {
     await open();
-    await queue(songs(long), 0);
-    await waitPlaying(0);
+    await bar.queue(songs(long), 0);
+    await bar.waitPlaying(0);
     const media = () => page.evaluate(() => window.player.mediaMetadata());
     const playbackState = () => page.evaluate(() => window.player.mediaPlaybackState());
     const offers = (action: MediaSessionAction) => page.evaluate((a) => window.player.hasMediaAction(a), action);
@@ -337,18 +307,113 @@ describe('the mini player bar in Chromium', () => {
     expect(await offers('nexttrack')).toBe(true);
 
     await press('pause');
-    await waitPaused();
+    await bar.waitPaused();
     await expect.poll(playbackState).toBe('paused');
     await press('seekto', 3.7);
     await page.waitForFunction(() => window.player.state().position === 3_000_000);
     await press('play');
-    await waitPlaying(0);
+    await bar.waitPlaying(0);
 
     await press('nexttrack');
-    await waitPlaying(1);
+    await bar.waitPlaying(1);
     await expect.poll(media).toEqual({ title: 'Song 2', artist: 'Olvena , Guest', artwork: [new URL(cover, server.baseUrl).href] });
     expect(await offers('previoustrack')).toBe(true);
     await press('previoustrack');
-    await waitPlaying(0);
+    await bar.waitPlaying(0);
+  });
+});
+
+describe('moving the song that plays', () => {
+  test.each([
+    // Moved to the end, so its end starts the queue again from its first song: the one that followed it.
+    { action: 'Add to End of Queue', start: 0, move: () => bar.addToQueue(0), titles: ['Song 2', 'Song 3', 'Song 1'], active: 2, next: 0 },
+    { action: 'Play next', start: 1, move: () => bar.addNext(1), titles: ['Song 1', 'Song 2', 'Song 3'], active: 1, next: 2 },
+  ])('$action on it: the same song goes on, pause and play resume it, and its end plays what follows it', async ({ start, move, titles, active, next }) => {
+    const playing = `Song ${start + 1}`;
+    await open();
+    await bar.queue(songs(long), start);
+    await bar.waitPlaying(start);
+    await bar.waitPosition(1.2);
+
+    await move();
+    expect(await bar.state()).toMatchObject({ titles, active });
+    await expect.poll(() => bar.shownTitle()).toBe(playing);
+    const sounding = (await bar.audio())!;
+    expect(sounding.src).toContain(long[start]);
+    expect(sounding.time).toBeGreaterThanOrEqual(1.2);
+
+    await bar.button('Pause').click();
+    await bar.waitPaused();
+    const pausedAt = (await bar.audio())!.time;
+    await bar.button('Play').click();
+    await bar.waitPlaying(active);
+    const resumed = (await bar.audio())!;
+    expect(resumed.src).toContain(long[start]);
+    expect(resumed.time).toBeGreaterThanOrEqual(pausedAt);
+    expect(await bar.shownTitle()).toBe(playing);
+    expect((await bar.commands()).filter((c) => c.kind === 'index').map((c) => c.value)).toEqual([start]);
+
+    await bar.seek(5);
+    await bar.waitPlaying(next);
+    await expect.poll(() => bar.shownTitle()).toBe(titles[next]);
+    expect((await bar.audio())?.src).toContain(long[Number(titles[next].slice(-1)) - 1]);
+  });
+});
+
+describe('repeat at the end of a track', () => {
+  test('one plays the song again; off stops on the last song, showing Play, and Play starts it again', async () => {
+    await open();
+    await bar.setRepeat('one');
+    await bar.queue(songs([short1, short2]), 0);
+    await page.waitForFunction(() => window.player.commands.filter((c) => c.kind === 'index').length === 2);
+    await bar.waitPlaying(0);
+    expect((await bar.commands()).filter((c) => c.kind === 'index').map((c) => c.value)).toEqual([0, 0]);
+
+    await bar.setRepeat('off');
+    await bar.button('Next').click();
+    await bar.waitPlaying(1);
+    await bar.button('Play').waitFor({ timeout: 10_000 });
+    expect(await bar.state()).toMatchObject({ active: 1, playing: false, disabled: false, position: 0 });
+    expect(await bar.times()).toEqual(['0:0', '0:2']);
+    expect((await bar.audio())?.paused).toBe(true);
+    expect((await bar.commands()).filter((c) => c.kind === 'index').map((c) => c.value)).toEqual([0, 0, 1]);
+
+    await bar.button('Play').click();
+    await bar.waitPlaying(1);
+    expect((await bar.audio())?.src).toContain(short2);
+  });
+});
+
+describe('resuming after a reload', () => {
+  test('the same song comes back at the same second, paused; Play goes on from there', async () => {
+    await open('?keep=on&counter=0');
+    await bar.queue(songs(long), 1);
+    await bar.waitPlaying(1);
+    await bar.waitPosition(2.2);
+    await bar.button('Pause').click();
+    await bar.waitPaused();
+    const second = Math.trunc((await bar.state()).position / 1_000_000);
+    await page.evaluate(() => window.player.keep());
+
+    await page.reload();
+    await page.waitForFunction(() => window.player !== undefined);
+    await page.waitForFunction(() => window.player.state().length === 3);
+    const restored = await bar.state();
+    expect(restored).toMatchObject({ active: 1, playing: false, disabled: false });
+    expect(Math.trunc(restored.position / 1_000_000)).toBe(second);
+    await bar.button('Play').waitFor();
+    await expect.poll(() => bar.shownTitle()).toBe('Song 2');
+    expect(await bar.times()).toEqual([`0:${second}`, '0:6']);
+    // Nothing was switched, played or counted to bring it back.
+    expect((await bar.commands()).map((c) => c.kind)).toEqual(['restore']);
+    expect(await bar.audio()).toBeNull();
+    expect(pressLines(await bar.logLines())).toEqual([]);
+
+    await bar.button('Play').click();
+    await bar.waitPlaying(1);
+    const audio = (await bar.audio())!;
+    expect(audio.src).toContain(long[1]);
+    expect(Math.trunc(audio.time)).toBeGreaterThanOrEqual(second);
+    expect(audio.time).toBeLessThan(second + 1.5);
   });
 });

@@ -72,12 +72,14 @@ export interface StorageHost {
 /** The storage download form on a host of its own, as the cloud serves the catalogue, covers and audio. */
 export async function startStorageHost(mediaDir: string): Promise<StorageHost> {
   const middleware = storageMiddleware(mediaDir);
-  const server = createServer((req, res) =>
+  const server = createServer((req, res) => {
+    // A bucket whose CORS configuration admits the app, as the cloud set-up asks for.
+    res.setHeader('Access-Control-Allow-Origin', '*');
     middleware(req, res, () => {
       res.statusCode = 404;
       res.end('Not found');
-    }),
-  );
+    });
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.2', resolve);

@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -13,6 +14,7 @@ import {
   ref,
   set,
   setWithPriority,
+  update,
   type Query,
 } from 'firebase/database';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -77,6 +79,43 @@ function readOnce(target: Query): Promise<{ value: unknown; keys: string[] }> {
   );
 }
 
+/** The write's acknowledgement, or a failure naming the write when the server never answers. */
+async function acknowledged(what: string, write: Promise<void>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const silence = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} was never acknowledged`)), 4000);
+  });
+  try {
+    await Promise.race([write, silence]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The status a websocket upgrade gets: 101 when the server takes it. */
+function upgradeStatus(server: DatabaseServer, origin?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {
+      Connection: 'Upgrade',
+      Upgrade: 'websocket',
+      'Sec-WebSocket-Version': '13',
+      'Sec-WebSocket-Key': Buffer.from('olvena-test-key!').toString('base64'),
+    };
+    if (origin !== undefined) headers.Origin = origin;
+    const upgrade = request({ host: '127.0.0.1', port: server.port, path: '/.ws?v=5', headers });
+    upgrade.on('upgrade', (response, socket) => {
+      socket.destroy();
+      resolve(response.statusCode ?? 0);
+    });
+    upgrade.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    upgrade.on('error', reject);
+    upgrade.end();
+  });
+}
+
 describe('startDatabaseServer', () => {
   it('keeps values and priorities across a restart', async () => {
     const first = await start();
@@ -130,5 +169,76 @@ describe('startDatabaseServer', () => {
     const aside = readdirSync(dir).filter((name) => name.startsWith('database.json.unreadable-'));
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe('{ not json');
+  });
+
+  // These keys name members of every plain object, which the server's internals look keys up in.
+  // ("hasOwnProperty" is refused by the client SDK itself before anything is sent.)
+  it.each(['constructor', 'toString', 'valueOf', '__proto__', '~marked'])('acknowledges and keeps the key %s', async (name) => {
+    const device = 'userData/device1';
+    const expected = {
+      collections: { [name]: { title: name, type: 'album' } },
+      [name]: { [name]: { title: name, '.priority': -5 } },
+      counts: { [name]: { plays: 2 } },
+    };
+    // Node by node: the SDK's own exportVal() of a parent drops a "__proto__" child.
+    const readBack = async (db: Database) => ({
+      keys: (await readOnce(ref(db, device))).keys,
+      entry: (await readOnce(ref(db, `${device}/collections/${name}`))).value,
+      item: (await readOnce(ref(db, `${device}/${name}/${name}`))).value,
+      plays: (await readOnce(ref(db, `${device}/counts/${name}/plays`))).value,
+    });
+    const stored = {
+      keys: Object.keys(expected).sort(),
+      entry: { title: name, type: 'album' },
+      item: { title: name, '.priority': -5 },
+      plays: 2,
+    };
+
+    const first = await start();
+    const db = connect(first);
+    await acknowledged('the entry', set(ref(db, `${device}/collections/${name}`), { title: name, type: 'album' }));
+    await acknowledged('the item', setWithPriority(ref(db, `${device}/${name}/${name}`), { title: name }, -5));
+    await acknowledged('the merge', update(ref(db, `${device}/counts`), { [`${name}/plays`]: 2 }));
+    await acknowledged('the removal', set(ref(db, `${device}/${name}/gone`), null));
+    await acknowledged('the public removal', set(ref(db, `public/${name}`), null));
+    expect(await readBack(db)).toEqual(stored);
+    await first.close();
+
+    const saved = JSON.parse(readFileSync(join(dir, 'database.json'), 'utf8')) as { userData: { device1: object } };
+    expect(Object.keys(saved.userData.device1).sort()).toEqual(stored.keys);
+    expect(saved.userData.device1).toEqual(expected);
+    expect(await readBack(connect(await start()))).toEqual(stored);
+  });
+
+  it('keeps keys apart that differ only by the escape mark', async () => {
+    const siblings = { constructor: 1, '~constructor': 2, '~~constructor': 3, '~': 4, '~~': 5 };
+    const first = await start();
+    await set(ref(connect(first), 'userData/device1/marks'), siblings);
+    const read = async (db: Database) =>
+      Object.fromEntries(await Promise.all(Object.keys(siblings).map(async (key) => [key, (await readOnce(ref(db, `userData/device1/marks/${key}`))).value])));
+    expect(await read(connect(first))).toEqual(siblings);
+    await first.close();
+    const saved = JSON.parse(readFileSync(join(dir, 'database.json'), 'utf8')) as { userData: { device1: { marks: object } } };
+    expect(saved.userData.device1.marks).toEqual(siblings);
+    expect(await read(connect(await start()))).toEqual(siblings);
+  });
+
+  it('carries a message longer than one frame both ways', async () => {
+    const server = await start();
+    const db = connect(server);
+    const long = 'x'.repeat(40_000);
+    await set(ref(db, 'userData/device1/constructor'), { long });
+    expect((await readOnce(ref(connect(server), 'userData/device1/constructor'))).value).toEqual({ long });
+  });
+
+  it('lets in the app origin and clients without one, and refuses any other origin', async () => {
+    const server = await start();
+    server.allowOrigin('http://127.0.0.1:5173');
+    expect(await upgradeStatus(server)).toBe(101);
+    expect(await upgradeStatus(server, 'http://127.0.0.1:5173')).toBe(101);
+    for (const origin of ['http://evil.example', 'http://localhost:5173', 'http://127.0.0.1:5174', 'null']) {
+      expect(await upgradeStatus(server, origin)).toBe(401);
+    }
+    expect(recentLogLines()).toContainEqual(expect.stringMatching(/^Database connection refused from origin http:\/\/evil\.example/));
   });
 });

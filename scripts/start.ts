@@ -4,7 +4,8 @@
  * Ctrl-C, writing the database out first.
  *
  * Environment: PORT and HOST for the app (default 127.0.0.1:5173), OLVENA_DATABASE_EMULATOR for
- * the database (default 127.0.0.1:5555), OLVENA_MEDIA_DIR to serve other media instead of the demo.
+ * the database (default 127.0.0.1:5555), LOCAL_DATABASE_FILE for its contents (default
+ * .local/database.json), OLVENA_MEDIA_DIR to serve other media instead of the demo.
  */
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
@@ -22,6 +23,15 @@ function databaseAddress(value: string | undefined): { host: string; port: numbe
   return { host: '127.0.0.1', port: 5555 };
 }
 
+/** The origins the app's pages come from: each URL the dev server reports, and localhost for 127.0.0.1. */
+function appOrigins(urls: string[]): string[] {
+  return urls.flatMap((url) => {
+    const address = new URL(url);
+    if (address.hostname !== '127.0.0.1') return [address.origin];
+    return [address.origin, `${address.protocol}//localhost:${address.port}`];
+  });
+}
+
 async function main(): Promise<void> {
   if (process.env.OLVENA_MEDIA_DIR) {
     console.log(`Serving media from ${process.env.OLVENA_MEDIA_DIR}`);
@@ -33,7 +43,13 @@ async function main(): Promise<void> {
     }
   }
 
-  const database = await startDatabaseServer(databaseAddress(process.env.OLVENA_DATABASE_EMULATOR));
+  const database = await startDatabaseServer({
+    ...databaseAddress(process.env.OLVENA_DATABASE_EMULATOR),
+    dataFile: process.env.LOCAL_DATABASE_FILE || undefined,
+  });
+  // Vite ends the process itself on SIGTERM and when the input closes, without waiting for us:
+  // whatever ends it, the acknowledged writes go to the file first.
+  process.on('exit', () => database.saveNow());
   let vite: ViteDevServer;
   try {
     vite = await createServer({
@@ -47,6 +63,8 @@ async function main(): Promise<void> {
     throw error;
   }
   const url = vite.resolvedUrls?.local[0] ?? `http://${vite.config.server.host}:${vite.config.server.port}/`;
+  const urls = vite.resolvedUrls ? [...vite.resolvedUrls.local, ...vite.resolvedUrls.network] : [url];
+  for (const origin of appOrigins(urls)) database.allowOrigin(origin);
   console.log(`\n  Olvena is running at  ${url}\n  Press Ctrl-C to stop.\n`);
 
   let stopping = false;

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storagePlugin } from './storage_plugin';
@@ -11,6 +13,8 @@ let origin: string;
 // Bytes that differ at every position, so a wrong slice shows.
 const audio = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
 const catalogue = '{"Top 20 Songs": []}';
+// Large and repetitive enough that compression shows.
+const bigCatalogue = JSON.stringify({ 'Top 20 Songs': Array.from({ length: 2000 }, (_, i) => ({ type: 'song', title: `Song ${i}` })) });
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'olvena-storage-'));
@@ -19,6 +23,7 @@ beforeAll(async () => {
   mkdirSync(join(media, 'covers'), { recursive: true });
   mkdirSync(join(dir, 'media-evil'));
   writeFileSync(join(media, 'data.json'), catalogue);
+  writeFileSync(join(media, 'big.json'), bigCatalogue);
   writeFileSync(join(media, 'audio', 'track-01.wav'), audio);
   writeFileSync(join(media, 'covers', 'a b.png'), 'png');
   writeFileSync(join(dir, 'secret.txt'), 'secret');
@@ -104,5 +109,65 @@ describe('storagePlugin ranges', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('accept-ranges')).toBe('bytes');
     expect(response.headers.get('content-length')).toBe('1000');
+  });
+});
+
+/** One request with no decoding of the body, as a client that asked for an encoding sees it. */
+function raw(url: string, headers: Record<string, string>, method = 'GET'): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers, method }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+const varies = (headers: IncomingHttpHeaders) => (headers.vary ?? '').toLowerCase().split(/\s*,\s*/);
+
+const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+describe('storagePlugin compression', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" gets %s', async (accept, encoding) => {
+    const response = await raw(object('big.json'), accept === '' ? {} : { 'Accept-Encoding': accept });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(varies(response.headers)).toContain('accept-encoding');
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const body = encoding ? decode[encoding](response.body) : response.body;
+    expect(body.toString()).toBe(bigCatalogue);
+    if (encoding) expect(response.body.length).toBeLessThan(bigCatalogue.length / 5);
+    else expect(response.headers['content-length']).toBe(String(bigCatalogue.length));
+  });
+
+  it('answers HEAD with the encoding and no body', async () => {
+    const response = await raw(object('big.json'), { 'Accept-Encoding': 'gzip' }, 'HEAD');
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(response.body.length).toBe(0);
+  });
+
+  it('sends a range of a text object as stored', async () => {
+    const response = await raw(object('big.json'), { 'Accept-Encoding': 'br, gzip', Range: 'bytes=0-9' });
+    expect(response.status).toBe(206);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body.toString()).toBe(bigCatalogue.slice(0, 10));
+  });
+
+  it('leaves media as they are, ranges included', async () => {
+    const whole = await raw(object('audio%2Ftrack-01.wav'), { 'Accept-Encoding': 'br, gzip' });
+    expect(whole.headers['content-encoding']).toBeUndefined();
+    expect(varies(whole.headers)).not.toContain('accept-encoding');
+    expect(whole.body.equals(audio)).toBe(true);
+    const part = await raw(object('audio%2Ftrack-01.wav'), { 'Accept-Encoding': 'br, gzip', Range: 'bytes=10-19' });
+    expect(part.status).toBe(206);
+    expect(part.body.equals(audio.subarray(10, 20))).toBe(true);
   });
 });

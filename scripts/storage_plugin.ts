@@ -2,11 +2,14 @@
  * A local stand-in for the cloud file store's public download URLs: the dev and preview servers
  * answer `GET /v0/b/<bucket>/o/<url-encoded object path>?alt=media` from a media directory, so
  * the app downloads its catalogue, covers and audio from its own origin. Bucket and token are
- * not checked; any bucket maps onto the same directory.
+ * not checked; any bucket maps onto the same directory. Text objects (the catalogue above all)
+ * go out compressed when the client accepts it; media keep their byte ranges.
  */
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
+import { constants, createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { DEFAULT_MEDIA_DIR } from './local_paths';
 
@@ -27,6 +30,9 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.svg': 'image/svg+xml',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Objects worth compressing: text. Audio and images are compressed already. */
+const COMPRESSIBLE = new Set(['.json', '.txt', '.svg']);
 
 const DOWNLOAD_PATH = /^\/v0\/b\/([^/]+)\/o\/(.+)$/;
 
@@ -71,12 +77,54 @@ function parseRange(header: string | undefined, size: number): ByteRange {
   return { start, end };
 }
 
-/** Sends a file of known size, answering a byte range with 206 as media players ask for them. */
+type Encoding = 'br' | 'gzip';
+
+/** The compression the client takes (brotli before gzip), from Accept-Encoding with its q-values. */
+function chooseEncoding(header: string | undefined): Encoding | null {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((param) => param.trim().match(/^q=([\d.]+)$/)).find((match) => match !== null);
+    if (name !== '') weights.set(name, q ? Number(q[1]) : 1);
+  }
+  const accepted = (encoding: Encoding) => (weights.get(encoding) ?? weights.get('*') ?? 0) > 0;
+  if (accepted('br')) return 'br';
+  if (accepted('gzip')) return 'gzip';
+  return null;
+}
+
+function compressor(encoding: Encoding, size: number): BrotliCompress | Gzip {
+  // A middle brotli quality: the default (11) takes seconds on a large catalogue.
+  return encoding === 'br'
+    ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
+    : createGzip();
+}
+
+/**
+ * Sends a file of known size, answering a byte range with 206 as media players ask for them.
+ * A text object asked for whole goes out compressed when the client accepts it; a range of one
+ * is sent as stored, since a range counts the bytes of what is sent.
+ */
 export function sendFile(file: string, size: number, req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Content-Type', CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
+  const extension = extname(file).toLowerCase();
+  res.setHeader('Content-Type', CONTENT_TYPES[extension] ?? 'application/octet-stream');
   res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('Cache-Control', 'no-cache');
-  res.setHeader('Access-Control-Allow-Origin', '*');
+  const compressible = COMPRESSIBLE.has(extension);
+  if (compressible) res.appendHeader('Vary', 'Accept-Encoding');
+  const encoding = compressible && req.headers.range === undefined ? chooseEncoding(req.headers['accept-encoding']) : null;
+  if (encoding !== null) {
+    res.statusCode = 200;
+    res.setHeader('Content-Encoding', encoding);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    pipeline(createReadStream(file), compressor(encoding, size), res, (error) => {
+      if (error) res.destroy();
+    });
+    return;
+  }
   const range = parseRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
     res.setHeader('Content-Range', `bytes */${size}`);

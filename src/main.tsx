@@ -9,6 +9,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AdmobService } from './admob_service';
 import { appState } from './app/app_state';
+import { keepQueue } from './app/queue_keeper';
 import { afterFirstPage } from './controls/first_page';
 import { showNotice } from './controls/notice';
 import { DatabaseInterface } from './database/database_interface';
@@ -19,6 +20,8 @@ import { createAudioPlayer } from './platform/audio';
 import { installBrowserBackButton } from './platform/back_button';
 import { whenProcessEnds } from './platform/exit';
 import { startOfflineSupport } from './platform/offline';
+import { onPageHidden } from './platform/page_hidden';
+import { indexedDbQueueStore } from './platform/queue_storage';
 import { initializeDefaultApp } from './platform/realtime_database';
 import { shareText } from './platform/share';
 import { storeLink, testHooks } from './settings';
@@ -40,6 +43,8 @@ export async function main(): Promise<void> {
       if ((await shareText(storeLink)) === 'copied') showNotice('Link copied to the clipboard');
     },
   });
+  // The queue of the last run comes back paused, and is kept on the device from here on.
+  keepQueue(indexedDbQueueStore(), onPageHidden);
   // 2. The ad network, waited for; 3. the ad service, not waited for.
   await adNetwork.initialize();
   AdmobService.initialize();

@@ -60,12 +60,29 @@ export const storeLink = setting('OLVENA_STORE_LINK', 'https://play.google.com/s
 /** The cover of a freshly created playlist. */
 export const defaultPlaylistCover = setting('OLVENA_PLAYLIST_COVER', '/images/playlist_cover.png');
 
+// The native apps: these land in the Android and iOS projects through `npm run native:sync`;
+// the web bundle does not read them.
+
+/** The app's package name on Android and bundle identifier on iOS. */
+export const appId = setting('OLVENA_APP_ID', 'com.olvena.music');
+/** The name under the app's icon. */
+export const appName = setting('OLVENA_APP_NAME', 'Music');
+/** The ad network's application ids; the defaults are its public test apps. */
+export const admobAppIdAndroid = setting('OLVENA_ADMOB_APP_ID_ANDROID', 'ca-app-pub-3940256099942544~3347511713');
+export const admobAppIdIos = setting('OLVENA_ADMOB_APP_ID_IOS', 'ca-app-pub-3940256099942544~1458002511');
+/** The custom URL scheme whose links open the app (<scheme>://...). */
+export const urlScheme = setting('OLVENA_URL_SCHEME', appId);
+/** A web host whose https links open the app (Android app links, iOS universal links); empty for none. */
+export const appLinkHost = setting('OLVENA_APP_LINK_HOST', '');
+
 /**
  * Builds for tests only: OLVENA_DEBUG_LOG=1 writes the debug log to the console, OLVENA_TEST_HOOKS=1
- * lets browser suites read the player state (window.olvena). Development servers always do both;
- * a release build (Vite mode "production") never does, whatever the environment says.
+ * lets browser suites and benchmarks reach the player state and the user library (window.olvena).
+ * Development servers always do both; a release build (Vite mode "production") never does,
+ * whatever the environment says.
  */
 const { DEV, MODE } = env as { DEV?: boolean; MODE?: string };
 const testBuildSetting = (name: string) => DEV === true || (MODE !== 'production' && setting(name, '') === '1');
-export const debugLogToConsole = testBuildSetting('OLVENA_DEBUG_LOG');
+// Plain Node scripts (the local servers) have no build: the debug log is what they print.
+export const debugLogToConsole = import.meta.env === undefined || testBuildSetting('OLVENA_DEBUG_LOG');
 export const testHooks = testBuildSetting('OLVENA_TEST_HOOKS');

@@ -5,7 +5,10 @@
  *
  * Query parameters:
  * - counter=N: the press counter store holds one row with counter N before the bar is shown;
- * - audio=off: the bus and the audio player are not wired, so ticks come only from `tick()`.
+ * - audio=off: the bus and the audio player are not wired, so ticks come only from `tick()`;
+ * - stall=MS: the audio player's stall limit, shorter than the real one so that tests of
+ *   stalled streams do not wait for it each time;
+ * - keep=on: the queue is kept in the page's IndexedDB and brought back at load, as the app does.
  */
 import '@ionic/react/css/core.css';
 import '../../src/theme/fonts.css';
@@ -13,9 +16,10 @@ import '../../src/theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AdmobService } from '../../src/admob_service';
-import { appState } from '../../src/app/app_state';
+import { appState, type RepeatMode } from '../../src/app/app_state';
 import { fromSeconds } from '../../src/app/duration';
 import { handleCommand, handlePlayerState, handlePosition } from '../../src/app/player_handlers';
+import { keepQueue } from '../../src/app/queue_keeper';
 import { PlayControls } from '../../src/controls/play_controls';
 import { firstPageShown } from '../../src/controls/first_page';
 import { recentLogLines } from '../../src/log';
@@ -23,6 +27,8 @@ import { Count } from '../../src/models/counter';
 import { Song } from '../../src/music/song';
 import type { AdNetwork } from '../../src/platform/ads';
 import { createAudioPlayer } from '../../src/platform/audio';
+import { onPageHidden } from '../../src/platform/page_hidden';
+import { indexedDbQueueStore } from '../../src/platform/queue_storage';
 import { SQL_Helper } from '../../src/utilities/database_helper';
 
 export interface TestSong {
@@ -39,12 +45,33 @@ export interface PlayerSnapshot {
   disabled: boolean;
   position: number;
   duration: number;
+  buffering: boolean;
+  shuffled: boolean;
+  repeat: RepeatMode;
+  titles: string[];
+}
+
+/** What the audio element last asked to play is doing. */
+export interface AudioSnapshot {
+  src: string;
+  time: number;
+  paused: boolean;
 }
 
 export interface PlayerTestApi {
   /** Plays the list from `index`, as a tap on a song of a list does. */
   queue(songs: TestSong[], index: number): void;
   state(): PlayerSnapshot;
+  /** "Play next" of the item sheet on the queued song at `index`. */
+  addNext(index: number): void;
+  /** "Add to End of Queue" of the item sheet on the queued song at `index`. */
+  addToQueue(index: number): void;
+  setRepeat(mode: RepeatMode): void;
+  /** Seeks as the slider does when let go at `seconds`. */
+  seek(seconds: number): void;
+  audio(): AudioSnapshot | null;
+  /** Writes the kept queue now, as hiding the page does. */
+  keep(): Promise<void>;
   /** Every command, as delivered, in order. */
   commands: Array<{ kind: string; value: unknown }>;
   logLines(): string[];
@@ -80,6 +107,14 @@ MediaSession.prototype.setActionHandler = function (action, handler) {
   setActionHandler.call(this, action, handler);
 };
 
+// The player's element is not in the page: remember it when it is asked to play.
+const media: { last: HTMLMediaElement | null } = { last: null };
+const mediaPlay = HTMLMediaElement.prototype.play;
+HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+  media.last = this;
+  return mediaPlay.call(this);
+};
+
 // No ad network here: record the requests, load nothing.
 const adRequests: string[] = [];
 const recordingAds: AdNetwork = {
@@ -94,8 +129,9 @@ async function start(): Promise<void> {
   const params = new URLSearchParams(location.search);
   setupIonicReact({ mode: 'ios' });
   AdmobService.setNetwork(recordingAds);
+  const stall = params.get('stall');
   appState.configure({
-    createAudioPlayer,
+    createAudioPlayer: () => createAudioPlayer(stall === null ? {} : { stallLimitMs: Number(stall) }),
     createHistory: () => ({ addRecentlyPlayed: async () => undefined }),
     share: async () => {},
   });
@@ -107,6 +143,7 @@ async function start(): Promise<void> {
     appState.audioPlayer.onPositionChanged(handlePosition);
   }
   appState.commandBus.subscribe((command) => commands.push({ kind: command.kind, value: command.value }));
+  const keeper = params.get('keep') === 'on' ? keepQueue(indexedDbQueueStore('olvena-player-test'), onPageHidden) : null;
 
   const counter = params.get('counter');
   if (counter !== null) await new SQL_Helper().insertCount(new Count(Number(counter)));
@@ -130,7 +167,23 @@ async function start(): Promise<void> {
         disabled: appState.disabled,
         position: appState.position,
         duration: appState.duration,
+        buffering: appState.buffering,
+        shuffled: playlist.shuffled,
+        repeat: appState.repeat,
+        titles: playlist.toArray().map((s) => s.title ?? ''),
       };
+    },
+    addNext: (index) => appState.addNext(appState.currentPlaylist.at(index)),
+    addToQueue: (index) => appState.addToQueue(appState.currentPlaylist.at(index)),
+    setRepeat: (mode) => appState.setRepeat(mode),
+    seek: (seconds) => appState.createPosition(fromSeconds(seconds)),
+    audio: () => {
+      const element = media.last;
+      return element === null ? null : { src: element.currentSrc || element.src, time: element.currentTime, paused: element.paused };
+    },
+    keep: async () => {
+      if (keeper === null) throw new Error('the page keeps no queue: open it with keep=on');
+      await keeper.save();
     },
     commands,
     logLines: () => [...recentLogLines()],

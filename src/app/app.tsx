@@ -6,11 +6,13 @@ import { setNoticePresenter } from '../controls/notice';
 import { useAlert, useToast } from '../controls/overlays';
 import { log } from '../log';
 import { mountBanner } from '../platform/ads';
+import { overlayUnderToast } from '../platform/back_button';
 import type { Subscription } from '../platform/bus';
 import { exitApp } from '../platform/exit';
 import { listenForIncomingLinks } from '../platform/links';
 import { CollectionsScreen } from '../screens/collections_screen';
 import { HomeScreen } from '../screens/home_screen';
+import { motionAllowed } from '../theme/motion';
 import { appState } from './app_state';
 import { handleCommand, handlePlayerState, handlePosition } from './player_handlers';
 import { ShellContext, type ShellNavigation } from './shell_context';
@@ -21,6 +23,8 @@ type Page = () => ReactElement;
 
 /** Back priority of the shell: below Ionic's overlays (100), which close first. */
 const SHELL_BACK_PRIORITY = 10;
+/** Above Ionic's overlays: the overlay under a toast takes the press before Ionic offers it to the page. */
+const UNDER_TOAST_BACK_PRIORITY = 101;
 
 /** Pages made for a tab carry the inner back guard: back there never pops them. */
 const tabPages = new WeakSet<Page>();
@@ -68,6 +72,7 @@ export const app = function App({ state }: { state: appState }) {
     void presentAlert({
       header: 'Do you want to exit?',
       cssClass: 'exit-dialog',
+      animated: motionAllowed(),
       buttons: [
         { text: 'Cancel', role: 'cancel', cssClass: 'exit-dialog__button' },
         { text: 'Ok', cssClass: 'exit-dialog__button', handler: () => exitApp() },
@@ -80,13 +85,13 @@ export const app = function App({ state }: { state: appState }) {
     if (!nav) return;
     const top = await nav.getActive();
     const onTabPage = !top || tabPages.has(top.component as Page);
-    if ((await nav.getLength()) > 1 && !onTabPage) await nav.pop();
+    if ((await nav.getLength()) > 1 && !onTabPage) await nav.pop({ animated: motionAllowed() });
     else screensPop();
   }, [screensPop]);
 
   const navigation = useMemo<ShellNavigation>(
     () => ({
-      push: (page) => void navRef.current?.push(page),
+      push: (page) => void navRef.current?.push(page, undefined, { animated: motionAllowed() }),
       back: () => void back(),
     }),
     [back],
@@ -94,14 +99,18 @@ export const app = function App({ state }: { state: appState }) {
 
   // The system back button, through Ionic's prioritised handlers.
   useEffect(() => {
-    const onBack = (event: Event) =>
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(SHELL_BACK_PRIORITY, () => void back());
+    const onBack = (event: Event) => {
+      const { register } = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      register(SHELL_BACK_PRIORITY, () => void back());
+      const covered = overlayUnderToast();
+      if (covered !== null) register(UNDER_TOAST_BACK_PRIORITY, () => void covered.dismiss(undefined, 'backdrop'));
+    };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [back]);
 
   useEffect(() => {
-    setNoticePresenter((message) => void presentToast({ message, duration: 2000, position: 'top' }));
+    setNoticePresenter((message) => void presentToast({ message, duration: 2000, position: 'top', animated: motionAllowed() }));
     return () => setNoticePresenter(null);
   }, [presentToast]);
 
@@ -140,7 +149,7 @@ export const app = function App({ state }: { state: appState }) {
     <ShellContext.Provider value={navigation}>
       <div className="shell">
         <div className="shell__body">
-          <IonNav ref={navRef} root={rootPage} animated />
+          <IonNav ref={navRef} root={rootPage} />
         </div>
         <div className="shell__bottom" ref={bottomRef}>
           <PlayControls />

@@ -69,9 +69,11 @@ describe('changeIndex', () => {
     await queued(A, B, C);
     expect(logOf(() => appState.changeIndex(index))).toEqual([`Actove ${index}`]);
     expect(appState.currentPlaylist.active).toBe(active);
-    expect(history).toEqual([recorded]);
+    // Recorded after the turn, behind the play request that the switch leads to.
+    expect(history).toEqual([]);
     await settle();
     expect(heard).toEqual([['index', index]]);
+    expect(history).toEqual([recorded]);
   });
 
   it.each([
@@ -145,9 +147,9 @@ describe('adding to the queue from an item sheet', () => {
     appState.addToQueue(B);
     expect(titles()).toBe('A B');
     expect(appState.currentPlaylist.active).toBe(0);
-    expect(history).toEqual([A]);
     await settle();
     expect(heard).toEqual([['index', 0]]);
+    expect(history).toEqual([A]);
   });
 
   it('addNext starts the song on an empty queue and otherwise slots it in silently', async () => {
@@ -205,8 +207,8 @@ describe('playSongs', () => {
   it('on an empty queue, a one-song list switches track twice and records the song twice', async () => {
     const lines = logOf(() => appState.playSongs([A], 0));
     expect(lines).toEqual(['Active index 0', 'Actove 0', 'Active song 0', 'Actove 0']);
-    expect(history).toEqual([A, A]);
     await settle();
+    expect(history).toEqual([A, A]);
     expect(heard).toEqual([
       ['index', 0],
       ['index', 0],
@@ -225,6 +227,241 @@ describe('playSongs', () => {
     heard.length = 0;
     expect(logOf(() => appState.playSongs(items, index))).toEqual([`Nothing to play at ${index}`]);
     expect(titles()).toBe('C');
+    await settle();
+    expect(heard).toEqual([]);
+  });
+});
+
+describe('moving the song that plays', () => {
+  it.each<[string, () => void, string, Song]>([
+    ['Add to End of Queue', () => appState.addToQueue(B), 'A C D B', B],
+    ['Play next', () => appState.addNext(B), 'A B C D', B],
+  ])('%s on the active song keeps it active, so the queue goes on after it', async (_case, action, queue, active) => {
+    await queued(A, B, C, D);
+    appState.changeIndex(1);
+    await settle();
+    heard.length = 0;
+    action();
+    expect(titles()).toBe(queue);
+    expect(appState.currentPlaylist.activeSong).toBe(active);
+    await settle();
+    // No track switch: the song that plays goes on.
+    expect(heard).toEqual([]);
+  });
+});
+
+describe('moveSong', () => {
+  it.each<[number, number, number, string, number]>([
+    [0, 3, 2, 'B C D A', 1],
+    [2, 0, 2, 'C A B D', 0],
+    [3, 1, 2, 'A D B C', 3],
+    [1, 2, 0, 'A C B D', 0],
+  ])('from %i to %i with %i active', async (from, to, active, queue, after) => {
+    await queued(A, B, C, D);
+    appState.currentPlaylist.active = active;
+    const playing = appState.currentPlaylist.activeSong;
+    appState.moveSong(from, to);
+    expect(titles()).toBe(queue);
+    expect(appState.currentPlaylist.active).toBe(after);
+    expect(appState.currentPlaylist.activeSong).toBe(playing);
+    await settle();
+    expect(heard).toEqual([['moveSong', { from, to }]]);
+  });
+
+  it.each([
+    [-1, 0],
+    [0, 4],
+    [1.5, 2],
+  ])('from %d to %d is dropped with a log line', async (from, to) => {
+    await queued(A, B, C, D);
+    expect(logOf(() => appState.moveSong(from, to))).toEqual([`Nothing to move at ${from} to ${to}`]);
+    expect(titles()).toBe('A B C D');
+    await settle();
+    expect(heard).toEqual([]);
+  });
+});
+
+describe('removeSong', () => {
+  const WAITING = { disabled: true, playing: false };
+  const PLAYING = { disabled: false, playing: true };
+  const PAUSED = { disabled: false, playing: false };
+
+  it.each<[string, number, number, typeof PLAYING, string, number, [string, unknown][], number | null]>([
+    ['a song before the active one', 0, 2, PLAYING, 'B C D', 1, [['removeSong', 0]], null],
+    ['a song after the active one', 3, 1, PAUSED, 'A B C', 1, [['removeSong', 3]], null],
+    ['the active song while playing', 1, 1, PLAYING, 'A C D', 1, [['removeSong', 1], ['index', 1]], null],
+    ['the active song while starting', 1, 1, WAITING, 'A C D', 1, [['removeSong', 1], ['index', 1]], null],
+    ['the last song while it plays', 3, 3, PLAYING, 'A B C', 0, [['removeSong', 3], ['index', 0]], null],
+    ['the active song while paused', 1, 1, PAUSED, 'A C D', 1, [['removeSong', 1], ['position', 0], ['duration', 0]], 0],
+  ])('%s', async (_case, index, active, state, queue, after, commands, pendingStart) => {
+    await queued(A, B, C, D);
+    appState.currentPlaylist.active = active;
+    appState.disabled = state.disabled;
+    appState.currentPlaylist.playing = state.playing;
+    appState.removeSong(index);
+    expect(titles()).toBe(queue);
+    expect(appState.currentPlaylist.active).toBe(after);
+    expect(appState.pendingStart).toBe(pendingStart);
+    await settle();
+    expect(heard).toEqual(commands);
+  });
+
+  it('emptying the queue leaves the player waiting, with no active song', async () => {
+    await queued(A);
+    appState.changeIndex(0);
+    appState.disabled = false;
+    appState.currentPlaylist.playing = true;
+    await settle();
+    heard.length = 0;
+    appState.removeSong(0);
+    expect([appState.currentPlaylist.length, appState.currentPlaylist.active, appState.disabled]).toEqual([0, -1, true]);
+    await settle();
+    expect(heard).toEqual([['removeSong', 0], ['position', 0], ['duration', 0], ['disable', true]]);
+    // The next song queued starts, as on a queue that never held one.
+    appState.addToQueue(B);
+    await settle();
+    expect(heard.at(-1)).toEqual(['index', 0]);
+  });
+
+  it('drops a position outside the queue with a log line', async () => {
+    await queued(A, B);
+    expect(logOf(() => appState.removeSong(2))).toEqual(['Nothing to remove at 2']);
+    expect(titles()).toBe('A B');
+  });
+});
+
+describe('shuffle and repeat', () => {
+  it('shuffle on keeps the songs up to the active one and reorders the rest; off returns to the queue order from the active song', async () => {
+    const songs = Array.from({ length: 30 }, (_, i) => song(`s${i}`));
+    await queued(...songs);
+    appState.currentPlaylist.active = 9;
+    appState.setShuffle(true);
+    const shuffled = appState.currentPlaylist.toArray();
+    expect(shuffled.slice(0, 10)).toEqual(songs.slice(0, 10));
+    expect(shuffled.slice(10)).not.toEqual(songs.slice(10));
+    expect(new Set(shuffled.slice(10))).toEqual(new Set(songs.slice(10)));
+    appState.setShuffle(true); // already on: nothing changes
+    expect(appState.currentPlaylist.toArray()).toEqual(shuffled);
+
+    // Play on to a song of the shuffled part, then turn shuffle off.
+    appState.changeIndex(20);
+    const playing = appState.currentPlaylist.activeSong;
+    appState.setShuffle(false);
+    expect(appState.currentPlaylist.toArray()).toEqual(songs);
+    expect(appState.currentPlaylist.activeSong).toBe(playing);
+    await settle();
+    expect(heard.filter(([kind]) => kind === 'shuffle')).toEqual([
+      ['shuffle', true],
+      ['shuffle', false],
+    ]);
+  });
+
+  it('playing a list while shuffled starts the chosen song and shuffles the songs after it', async () => {
+    appState.setShuffle(true);
+    const songs = Array.from({ length: 20 }, (_, i) => song(`t${i}`));
+    appState.playSongs(songs, 4);
+    expect(appState.currentPlaylist.activeSong).toBe(songs[4]);
+    const queue = appState.currentPlaylist.toArray();
+    expect(queue.slice(0, 5)).toEqual(songs.slice(0, 5));
+    expect(queue.slice(5)).not.toEqual(songs.slice(5));
+    appState.setShuffle(false);
+    expect(appState.currentPlaylist.toArray()).toEqual(songs);
+    expect(appState.currentPlaylist.active).toBe(4);
+  });
+
+  it('repeat starts as all and publishes each change once', async () => {
+    expect(appState.repeat).toBe('all');
+    appState.setRepeat('one');
+    appState.setRepeat('one');
+    appState.setRepeat('off');
+    await settle();
+    expect(heard).toEqual([
+      ['repeat', 'one'],
+      ['repeat', 'off'],
+    ]);
+  });
+});
+
+describe('keyboard and media key operations', () => {
+  it.each<[number, number, number, number | null]>([
+    [30, 215, 5, 35],
+    [30, 215, -5, 25],
+    [3, 215, -5, 0],
+    [212, 215, 5, 215],
+    [30.9, 215.5, 5, 35],
+  ])('at %d s of %d s, seekBy(%i) asks for %s s', async (position, duration, by, target) => {
+    appState.disabled = false;
+    appState.position = position * 1_000_000;
+    appState.duration = duration * 1_000_000;
+    appState.seekBy(by);
+    await settle();
+    expect(heard).toEqual(target === null ? [] : [['changePosition', target * 1_000_000]]);
+  });
+
+  it('seekBy does nothing while no track is confirmed playing', async () => {
+    appState.position = 30_000_000;
+    appState.duration = 215_000_000;
+    appState.seekBy(5);
+    await settle();
+    expect(heard).toEqual([]);
+  });
+
+  it.each<[string, number, number | null, number | null]>([
+    ['the first song', 0, null, 1],
+    ['a middle song', 1, 0, 2],
+    ['the last song', 2, 1, null],
+  ])('on %s, previous and next follow the bar: previous to %s, next to %s', async (_case, active, previous, next) => {
+    await queued(A, B, C);
+    for (const [step, target] of [
+      [() => appState.previous(), previous],
+      [() => appState.next(), next],
+    ] as const) {
+      appState.currentPlaylist.active = active;
+      heard.length = 0;
+      const lines = logOf(step);
+      await settle();
+      expect(heard).toEqual(target === null ? [] : [['index', target]]);
+      // No press is counted here: that is the bar's pager.
+      expect(lines.some((line) => line.startsWith('Counter number of press'))).toBe(false);
+    }
+  });
+});
+
+describe('restore', () => {
+  const kept = {
+    places: [
+      { id: 4, song: A },
+      { id: 7, song: B },
+      { id: 9, song: C },
+    ],
+    active: 1,
+    natural: null,
+    position: 83_000_000,
+    duration: 215_000_000,
+    repeat: 'one' as const,
+  };
+
+  it('brings the queue back paused on its song and position, records nothing and switches no track', async () => {
+    appState.restore(kept);
+    expect(titles()).toBe('A B C');
+    expect(appState.currentPlaylist.activeSong).toBe(B);
+    expect([appState.disabled, appState.currentPlaylist.playing, appState.position, appState.duration, appState.repeat]).toEqual([
+      false,
+      false,
+      83_000_000,
+      215_000_000,
+      'one',
+    ]);
+    expect(appState.pendingStart).toBe(83_000_000);
+    await settle();
+    expect(heard).toEqual([['restore', 1]]);
+    expect(history).toEqual([]);
+  });
+
+  it('leaves a queue that already holds songs alone', async () => {
+    await queued(D);
+    appState.restore(kept);
+    expect(titles()).toBe('D');
     await settle();
     expect(heard).toEqual([]);
   });

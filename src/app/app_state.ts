@@ -3,8 +3,24 @@ import { Album, Details, Song } from '../music/song';
 import type { AudioPlayer } from '../platform/audio';
 import { BroadcastBus, type Subscription } from '../platform/bus';
 import { Command } from './command';
-import { zero, type Duration } from './duration';
+import { fromSeconds, wholeSeconds, zero, type Duration } from './duration';
 import { Playlist } from './playlist';
+
+/** What happens at the end of a track: the queue goes on and starts again (all), the song repeats (one), or the last song stops (off). */
+export type RepeatMode = 'all' | 'one' | 'off';
+
+export const repeatModes: readonly RepeatMode[] = ['all', 'one', 'off'];
+
+/** A queue kept from an earlier run, as `appState.restore` takes it. */
+export interface KeptQueue {
+  places: { id: number; song: Song }[];
+  active: number;
+  /** Ids of the places in the unshuffled order, when the queue was shuffled. */
+  natural: number[] | null;
+  position: Duration;
+  duration: Duration;
+  repeat: RepeatMode;
+}
 
 /** What the player core needs from the rest of the app; main wires the real services in. */
 export interface PlayerServices {
@@ -38,10 +54,25 @@ export class appState {
   static disabled = true;
   static position: Duration = zero;
   static duration: Duration = zero;
+  static repeat: RepeatMode = 'all';
+  /** True while the player waits for data of the track it was asked to play. */
+  static buffering = false;
+  /**
+   * Set while the player holds nothing of the active song (after a restore, or after the paused
+   * active song was removed): Play then loads it and starts at this position.
+   */
+  static pendingStart: Duration | null = null;
+  /** Track failures since a track last played; a whole queue of them stops the skipping. */
+  static failedInRow = 0;
+  /** True once the last song has ended with repeat off, until something plays again. */
+  static atQueueEnd = false;
 
   /** Selected tab: 0 Home, 1 Collections. */
   currentTab = 0;
   subscriptions: Subscription[] = [];
+
+  /** Told of every change of the queue's songs or order, including the silent ones of the item sheet. */
+  static queueListener: (() => void) | null = null;
 
   static configure(services: PlayerServices): void {
     appState.services = services;
@@ -55,9 +86,15 @@ export class appState {
     appState._currentPlaylist = undefined;
     appState._commandBus = undefined;
     appState._databaseInterface = undefined;
+    appState.queueListener = null;
     appState.disabled = true;
     appState.position = zero;
     appState.duration = zero;
+    appState.repeat = 'all';
+    appState.buffering = false;
+    appState.pendingStart = null;
+    appState.failedInRow = 0;
+    appState.atQueueEnd = false;
   }
 
   static get audioPlayer(): AudioPlayer {
@@ -65,7 +102,10 @@ export class appState {
   }
 
   static get currentPlaylist(): Playlist {
-    return (appState._currentPlaylist ??= new Playlist(() => appState.changeIndex(0)));
+    return (appState._currentPlaylist ??= new Playlist({
+      onSingleSong: () => appState.changeIndex(0),
+      onChange: () => appState.queueListener?.(),
+    }));
   }
 
   static get commandBus(): BroadcastBus<Command> {
@@ -80,9 +120,14 @@ export class appState {
     log('Actove ', index);
     const playlist = appState.currentPlaylist;
     playlist.active = index;
+    appState.pendingStart = null;
+    appState.atQueueEnd = false;
     const song = playlist.activeSong;
-    appState.databaseInterface.addRecentlyPlayed(song).catch((error: unknown) => log('Failed to record history: ', error));
+    const history = appState.databaseInterface;
     appState.commandBus.publish(new Command(Command.index, index));
+    // The history write comes after the play request, which the bus delivery issues in this turn's
+    // microtasks: the sound of a tap does not wait for the cloud write's own work.
+    setTimeout(() => history.addRecentlyPlayed(song).catch((error: unknown) => log('Failed to record history: ', error)), 0);
   }
 
   static play(start: boolean): void {
@@ -152,9 +197,130 @@ export class appState {
     const position = appState.currentPlaylist.indexOf(album.at(index));
     log('Active song ', position);
     appState.changeIndex(position);
+    // Shuffled, a list played from a song goes on from it in a random order.
+    appState.currentPlaylist.reshuffle();
+  }
+
+  /** Moves the queued song at `from` to position `to`; the active song stays active wherever it goes. */
+  static moveSong(from: number, to: number): void {
+    const playlist = appState.currentPlaylist;
+    if (!isPosition(from, playlist.length) || !isPosition(to, playlist.length)) {
+      log('Nothing to move at ', `${from} to ${to}`);
+      return;
+    }
+    playlist.move(from, to);
+    appState.commandBus.publish(new Command(Command.moveSong, { from, to }));
+  }
+
+  /**
+   * Takes a song out of the queue. When it is the active song, the song after it becomes active:
+   * it starts if the removed one was playing or starting, and is otherwise shown paused, loaded
+   * only when Play is pressed. Removing the last song stops the player.
+   */
+  static removeSong(index: number): void {
+    const playlist = appState.currentPlaylist;
+    if (!isPosition(index, playlist.length)) {
+      log('Nothing to remove at ', index);
+      return;
+    }
+    const wasActive = index === playlist.active;
+    const wasPlaying = playlist.playing || appState.disabled || appState.buffering;
+    playlist.remove(index);
+    appState.commandBus.publish(new Command(Command.removeSong, index));
+    if (!wasActive) return;
+    if (playlist.length === 0) {
+      appState.pendingStart = null;
+      appState.buffering = false;
+      appState.disable(true);
+    } else if (wasPlaying) {
+      appState.changeIndex(playlist.active);
+    } else {
+      appState.pendingStart = zero;
+      appState.changePosition(zero);
+      appState.changeDuration(zero);
+    }
+  }
+
+  /** Shuffle on plays the songs after the active one in a random order; off returns to the queue's order. */
+  static setShuffle(on: boolean): void {
+    const playlist = appState.currentPlaylist;
+    if (playlist.shuffled === on) return;
+    playlist.setShuffled(on);
+    appState.commandBus.publish(new Command(Command.shuffle, on));
+  }
+
+  static setRepeat(mode: RepeatMode): void {
+    if (appState.repeat === mode) return;
+    appState.repeat = mode;
+    appState.commandBus.publish(new Command(Command.repeat, mode));
+  }
+
+  /** Seeks by whole seconds from the position, kept within the track. */
+  static seekBy(seconds: number): void {
+    if (appState.disabled || !Number.isFinite(seconds)) return;
+    const length = wholeSeconds(appState.duration);
+    const target = Math.min(Math.max(wholeSeconds(appState.position) + Math.trunc(seconds), 0), length);
+    appState.createPosition(fromSeconds(target));
+  }
+
+  /** The song before the active one, as the bar's previous button plays it; none before the first. */
+  static previous(): void {
+    const playlist = appState.currentPlaylist;
+    if (playlist.active > 0) appState.changeIndex(playlist.active - 1);
+  }
+
+  /** The song after the active one, as the bar's next button plays it; none after the last. */
+  static next(): void {
+    const playlist = appState.currentPlaylist;
+    if (playlist.length > 0 && playlist.active < playlist.length - 1) appState.changeIndex(playlist.active + 1);
+  }
+
+  /** The player waits for data (true) or has it again (false). */
+  static changeBuffering(flag: boolean): void {
+    if (appState.buffering === flag) return;
+    appState.buffering = flag;
+    appState.commandBus.publish(new Command(Command.buffering, flag));
+  }
+
+  /** The last song ended with repeat off: the player stops on it, rewound, showing Play. */
+  static stopAtEnd(): void {
+    appState.atQueueEnd = true;
+    if (appState.currentPlaylist.playing) appState.changePlayingState(false);
+    appState.play(false);
+    appState.changePosition(zero);
+    appState.createPosition(zero);
+  }
+
+  /** Failed tracks end the skipping: stop on the active song, showing Play, which tries again. */
+  static stopAfterFailures(): void {
+    log('Stopped after failed tracks at ', appState.currentPlaylist.active);
+    appState.failedInRow = 0;
+    appState.changeBuffering(false);
+    appState.disable(false);
+  }
+
+  /**
+   * Brings back a queue kept from an earlier run, paused on its song and position, without
+   * recording history or starting anything. A queue that already holds songs is left alone.
+   */
+  static restore(kept: KeptQueue): void {
+    const playlist = appState.currentPlaylist;
+    if (playlist.length > 0 || kept.places.length === 0) return;
+    playlist.restore(kept.places, kept.active, kept.natural);
+    appState.repeat = kept.repeat;
+    appState.position = kept.position;
+    appState.duration = kept.duration;
+    appState.pendingStart = kept.position;
+    appState.disabled = false;
+    playlist.playing = false;
+    appState.commandBus.publish(new Command(Command.restore, playlist.active));
   }
 
   static share(): Promise<void> {
     return appState.services.share().catch((error: unknown) => log('Share failed: ', error));
   }
+}
+
+function isPosition(index: number, length: number): boolean {
+  return Number.isInteger(index) && index >= 0 && index < length;
 }

@@ -8,6 +8,18 @@ export class Command {
   static readonly duration = 'duration';
   static readonly createPosition = 'changePosition';
   static readonly remove = 'remove';
+  /** A queued song moved; the value is `{ from, to }`. */
+  static readonly moveSong = 'moveSong';
+  /** A song left the queue; the value is its former position. */
+  static readonly removeSong = 'removeSong';
+  /** Shuffle was turned on or off; the value is the new state. */
+  static readonly shuffle = 'shuffle';
+  /** The repeat mode changed; the value is the new `RepeatMode`. */
+  static readonly repeat = 'repeat';
+  /** The player waits for data of the playing track (true) or has it again (false). */
+  static readonly buffering = 'buffering';
+  /** The queue kept from the last run is back, paused; the value is the active position. */
+  static readonly restore = 'restore';
 
   constructor(
     readonly kind: string,

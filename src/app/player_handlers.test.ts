@@ -31,6 +31,8 @@ function deferred(): Deferred {
 class FakePlayer implements AudioPlayer {
   duration: Duration = 0;
   stopThrows = false;
+  /** Called with each request as it is made. */
+  onRequest: (event: string) => void = () => {};
   private readonly held = new Map<string, Deferred[]>();
   private readonly states = new Set<(state: PlayerState) => void>();
   private readonly positions = new Set<(position: Duration) => void>();
@@ -92,6 +94,7 @@ class FakePlayer implements AudioPlayer {
 
   private answer(request: string, event: string): Promise<void> {
     this.events.push(event);
+    this.onRequest(event);
     return this.held.get(request)?.shift()?.promise ?? Promise.resolve();
   }
 }
@@ -295,9 +298,10 @@ describe('audio state handler', () => {
     ['Waiting', 'stopped', 'Waiting', []],
     ['Playing', 'completed', 'Playing', []],
     ['Waiting', 'completed', 'Waiting', []],
-    ['Playing', 'error', 'Playing', []],
+    // A paused track whose stream fails waits for Play, which loads it again.
     ['Paused', 'error', 'Paused', []],
-    ['Waiting', 'error', 'Waiting', []],
+    ['Playing', 'buffering', 'Playing', [['buffering', true]]],
+    ['Waiting', 'buffering', 'Waiting', [['buffering', true]]],
   ])('%s, the player reports %s: %s, publishing %j', async (from, state, to, commands) => {
     await playingAt(0);
     appState.disabled = states[from].disabled;
@@ -380,4 +384,236 @@ it('plays a tapped song from the list through to the next one', async () => {
   expect(requests()).toEqual(['stop', 'play https://cdn/B', 'seek 0', 'stop', 'play https://cdn/C', 'seek 0']);
   expect(heard).toEqual([['position', s(180)], ['duration', s(180)], ['index', 2], ['position', 0], ['duration', 0], ['disable', true]]);
   expect([appState.disabled, appState.currentPlaylist.playing]).toEqual([true, false]);
+});
+
+describe('buffering', () => {
+  it('shows while the player waits for data and ends with playing, a pause or a failure', async () => {
+    await playingAt(0);
+    for (const [report, after] of [
+      ['buffering', true],
+      ['playing', false],
+      ['buffering', true],
+      ['paused', false],
+    ] as const) {
+      player.report(report);
+      expect(appState.buffering, report).toBe(after);
+    }
+    await settle();
+    expect(heard.filter(([kind]) => kind === 'buffering')).toEqual([
+      ['buffering', true],
+      ['buffering', false],
+      ['buffering', true],
+      ['buffering', false],
+    ]);
+  });
+});
+
+/** The player fails every stream whose URL is in `failing`, a moment after asked, as a browser does. */
+function failStreams(failing: string[]): void {
+  player.onRequest = (event) => {
+    const url = event.replace(/^play /, '');
+    if (event.startsWith('play ') && failing.includes(url)) setTimeout(() => player.report('error'), 0);
+  };
+}
+
+const until = async (condition: () => boolean) => {
+  for (let i = 0; i < 100 && !condition(); i++) await settle();
+};
+
+describe('a track whose stream fails', () => {
+  it.each<[string, number, 'all' | 'one' | 'off', { disabled: boolean; playing: boolean }, number | 'stop']>([
+    ['playing the first song', 0, 'all', PLAYING, 1],
+    ['starting the last song', 2, 'all', WAITING, 0],
+    ['starting the last song with repeat off', 2, 'off', WAITING, 'stop'],
+    ['with repeat one', 1, 'one', PLAYING, 2],
+  ])('%s is skipped as its end would be: %s', async (_case, active, repeat, state, next) => {
+    await playingAt(active);
+    appState.repeat = repeat;
+    appState.disabled = state.disabled;
+    appState.currentPlaylist.playing = state.playing;
+    const lines = logOf(() => player.report('error'));
+    expect(lines[0]).toBe(`Track failed: ${active}`);
+    await settle();
+    if (next === 'stop') {
+      expect(heard).toEqual([['disable', false]]);
+      expect([appState.disabled, appState.currentPlaylist.playing, appState.currentPlaylist.active]).toEqual([false, false, active]);
+    } else {
+      expect(heard[0]).toEqual(['index', next]);
+      expect(requests()).toEqual(['stop', `play ${[A, B, C][next].link}`, 'seek 0']);
+    }
+  });
+
+  it('a paused track that fails once Play asked for it and it waited for data is skipped', async () => {
+    await playingAt(0);
+    appState.currentPlaylist.playing = false;
+    appState.play(true);
+    await settle();
+    player.report('buffering');
+    player.report('error');
+    await settle();
+    expect(appState.currentPlaylist.active).toBe(1);
+    expect(heard.filter(([kind]) => kind === 'index')).toEqual([['index', 1]]);
+  });
+
+  it('after a whole queue of failures stops on the active song showing Play; Play tries again', async () => {
+    failStreams([A.link, B.link, C.link]);
+    appState.playSongs([A, B, C], 1);
+    await until(() => !appState.disabled);
+    expect(heard.filter(([kind]) => kind === 'index').map(([, value]) => value)).toEqual([1, 2, 0]);
+    expect([appState.disabled, appState.currentPlaylist.playing, appState.buffering, appState.currentPlaylist.active]).toEqual([
+      false,
+      false,
+      false,
+      0,
+    ]);
+    expect(recentLogLines()).toContain('Stopped after failed tracks at 0');
+
+    // Play loads the active song again; this time it plays, and a later failure starts a new count.
+    failStreams([]);
+    events.length = 0;
+    appState.play(true);
+    await settle();
+    expect(requests()).toEqual([`play ${A.link}`]);
+    player.report('playing');
+    expect(appState.failedInRow).toBe(0);
+  });
+
+  it('counts only failures in a row: a track that plays starts the count again', async () => {
+    failStreams([A.link, C.link]);
+    appState.playSongs([A, B, C], 0);
+    await until(() => appState.currentPlaylist.active === 1);
+    player.report('playing');
+    appState.currentPlaylist.active = 2;
+    appState.disable(true);
+    player.report('error');
+    // C and A fail, two of three since B played: the queue goes on to B rather than stopping.
+    await until(() => appState.currentPlaylist.active === 1);
+    expect([appState.currentPlaylist.active, appState.failedInRow]).toEqual([1, 2]);
+  });
+});
+
+describe('repeat at the end of a track', () => {
+  it.each<['all' | 'one' | 'off', number, number | 'stop']>([
+    ['one', 1, 1],
+    ['one', 2, 2],
+    ['off', 1, 2],
+    ['off', 2, 'stop'],
+    ['all', 2, 0],
+  ])('repeat %s, song %i ends: %s', async (repeat, active, next) => {
+    await playingAt(active);
+    appState.repeat = repeat;
+    player.duration = s(215);
+    player.tick(s(215));
+    await settle();
+    if (next === 'stop') {
+      expect(heard).toEqual([
+        ['position', s(215)],
+        ['duration', s(215)],
+        ['playlingState', false],
+        ['play', false],
+        ['position', 0],
+        ['changePosition', 0],
+      ]);
+      // A later tick within the last second, before the pause took effect, stops nothing more.
+      player.tick(s(215.5));
+      await settle();
+      expect(heard.slice(6)).toEqual([
+        ['position', s(215.5)],
+        ['duration', s(215)],
+      ]);
+      expect(requests()).toEqual(['pause', 'seek 0']);
+      expect([appState.disabled, appState.currentPlaylist.playing, appState.currentPlaylist.active]).toEqual([false, false, active]);
+      // Play starts the song again from where it stopped, its beginning.
+      appState.play(true);
+      await settle();
+      expect(requests().at(-1)).toBe(`play ${[A, B, C][active].link}`);
+    } else {
+      expect(heard.filter(([kind]) => kind === 'index')).toEqual([['index', next]]);
+      expect(appState.currentPlaylist.active).toBe(next);
+    }
+  });
+});
+
+describe('a song restored or left unloaded', () => {
+  async function cuedAt(seconds: number): Promise<void> {
+    appState.restore({
+      places: [
+        { id: 1, song: A },
+        { id: 2, song: B },
+      ],
+      active: 1,
+      natural: null,
+      position: s(seconds),
+      duration: s(215),
+      repeat: 'all',
+    });
+    await settle();
+    events.length = 0;
+    heard.length = 0;
+  }
+
+  it('Play loads it and starts it at the kept second', async () => {
+    await cuedAt(83.4);
+    appState.play(true);
+    await settle();
+    expect(requests()).toEqual([`play ${B.link}`, 'seek 83']);
+    expect(appState.pendingStart).toBeNull();
+  });
+
+  it('a seek before Play moves where it starts, without asking the player', async () => {
+    await cuedAt(83);
+    appState.createPosition(s(120));
+    await settle();
+    expect(requests()).toEqual([]);
+    expect(appState.position).toBe(s(120));
+    appState.play(true);
+    await settle();
+    expect(requests()).toEqual([`play ${B.link}`, 'seek 120']);
+  });
+
+  it('a track switch forgets the kept second', async () => {
+    await cuedAt(83);
+    appState.changeIndex(0);
+    await settle();
+    expect(requests()).toEqual(['stop', `play ${A.link}`, 'seek 0']);
+    expect(appState.pendingStart).toBeNull();
+  });
+
+  it('removing the paused active song shows the next one, which Play starts from its beginning', async () => {
+    await playingAt(0);
+    appState.currentPlaylist.playing = false;
+    appState.removeSong(0);
+    await settle();
+    expect(requests()).toEqual([]);
+    appState.play(true);
+    await settle();
+    expect(requests()).toEqual([`play ${B.link}`]);
+  });
+
+  it('removing the only song stops the player', async () => {
+    appState.currentPlaylist.addAll([A]);
+    await settle();
+    events.length = 0;
+    appState.removeSong(0);
+    await settle();
+    expect(requests()).toEqual(['stop']);
+  });
+});
+
+describe('the sound of a tap comes first', () => {
+  it('asks the player to play before the history write is made', async () => {
+    appState.resetForTests({
+      createAudioPlayer: () => player,
+      createHistory: () => ({
+        addRecentlyPlayed: async (song) => {
+          events.push(`history ${song.title}`);
+        },
+      }),
+      share: async () => {},
+    });
+    appState.commandBus.subscribe(handleCommand);
+    appState.playSongs([A, B, C], 1);
+    await settle();
+    expect(requests()).toEqual(['stop', `play ${B.link}`, 'seek 0', 'history B']);
+  });
 });

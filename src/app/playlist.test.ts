@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../scripts/music_synth';
 import { Song } from '../music/song';
 import { Playlist } from './playlist';
 import { SongSequence } from './song_sequence';
@@ -16,7 +17,7 @@ const byName: Record<string, Song> = { A, B, C, D };
 /** A queue holding the named songs with the given active position; `calls` counts the queue's changeIndex(0). */
 function queue(names: string, active: number) {
   const calls = { count: 0 };
-  const playlist = new Playlist(() => calls.count++);
+  const playlist = new Playlist({ onSingleSong: () => calls.count++ });
   if (names.length > 0) playlist.addAll([...names].map((name) => byName[name]));
   if (active >= 0) playlist.active = active;
   calls.count = 0;
@@ -38,11 +39,16 @@ describe('Playlist.addAll', () => {
     ['', -1, 'AA', 'AA', -1, 0],
     ['A', 0, 'A', 'A', 0, 1],
     ['ABC', 2, 'A', 'BCA', 1, 0],
-    ['ABC', 1, 'B', 'ACB', 1, 0],
+    // The active song moves to the end and stays active there.
+    ['ABC', 1, 'B', 'ACB', 2, 0],
+    ['ABC', 1, 'BC', 'ABC', 1, 0],
+    ['ABC', 1, 'CB', 'ACB', 2, 0],
+    ['ABC', 2, 'DC', 'ABDC', 3, 0],
     ['ABC', 2, 'CA', 'BCA', 1, 0],
     ['ABC', 1, 'DA', 'BCDA', 0, 0],
     ['AAB', 2, 'A', 'ABA', 1, 0],
-    ['ABC', 0, 'CBA', 'CBA', 0, 0],
+    ['ABC', 0, 'CBA', 'CBA', 2, 0],
+    ['ABC', 1, 'BB', 'ACBB', 2, 0],
   ])('[%s] active %i, adding [%s] gives [%s] active %i with %i call(s) back', (before, active, incoming, after, activeAfter, calls) => {
     const q = queue(before, active);
     q.playlist.addAll([...incoming].map((name) => byName[name]));
@@ -52,7 +58,7 @@ describe('Playlist.addAll', () => {
   });
 
   it('finds a queued song by its text form and keeps the object that was added', () => {
-    const q = queue('AB', 0);
+    const q = queue('AB', 1);
     const again = song('A', 'https://cdn/A-remastered');
     q.playlist.addAll([again]);
     expect(names(q.playlist)).toBe('BA');
@@ -79,9 +85,10 @@ describe('Playlist.addNextSong', () => {
     // The playing song stays active when an earlier copy moves behind it.
     ['ABCD', 1, 'A', 'BACD', 0, 1, 0],
     ['AB', 1, 'A', 'BA', 0, 1, 0],
-    // The active song itself moves: position active + 1 now lies past the end, so it is appended.
+    // The song that plays is already where "next" could put it: the queue stays as it is.
     ['AB', 1, 'B', 'AB', 1, 1, 0],
-    ['ABC', 1, 'B', 'ACB', 1, 2, 0],
+    ['ABC', 1, 'B', 'ABC', 1, 1, 0],
+    ['ABC', 0, 'A', 'ABC', 0, 0, 0],
     ['', -1, 'A', 'A', -1, 0, 1],
     ['A', 0, 'A', 'A', 0, 0, 1],
     ['AB', -1, 'C', 'CAB', -1, 0, 0],
@@ -136,119 +143,219 @@ describe('Playlist.active and activeSong', () => {
   });
 });
 
-/** A small seeded generator (mulberry32), so a failing run can be repeated exactly. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+
+/** One place of the model queue: the song and the id the queue gave its place. */
+interface ModelPlace {
+  song: Song;
+  key: string;
+  id: number;
 }
 
-/** The queue's rules over a plain array, comparing songs by their text form. */
+/**
+ * The queue's rules over plain arrays, comparing songs by their text form. Ids follow the
+ * queue's own numbering (1, 2, ... in the order places are made), so places can be compared.
+ */
 class ModelQueue {
-  songs: Song[] = [];
-  /** The songs' text forms, beside them: converting on every comparison would dominate the run. */
-  private keys: string[] = [];
+  places: ModelPlace[] = [];
+  natural: ModelPlace[] | null = null;
   active = -1;
   calls = 0;
+  private nextId = 1;
+
+  get songs(): Song[] {
+    return this.places.map((p) => p.song);
+  }
 
   setActive(value: number): void {
-    this.active = value < 0 || value >= this.songs.length ? 0 : value;
+    this.active = value < 0 || value >= this.places.length ? 0 : value;
   }
 
   indexOf(target: Song): number {
-    return this.keys.indexOf(String(target));
+    const key = String(target);
+    return this.places.findIndex((p) => p.key === key);
   }
 
-  private insert(index: number, s: Song): void {
-    this.songs.splice(index, 0, s);
-    this.keys.splice(index, 0, String(s));
+  private make(song: Song): ModelPlace {
+    return { song, key: String(song), id: this.nextId++ };
   }
 
-  private remove(index: number): void {
-    this.songs.splice(index, 1);
-    this.keys.splice(index, 1);
+  private removeAt(index: number): void {
+    const [place] = this.places.splice(index, 1);
+    if (this.natural) this.natural.splice(this.natural.indexOf(place), 1);
   }
 
   addAll(incoming: Song[]): void {
-    for (const s of incoming) {
+    let followed = -1;
+    incoming.forEach((s, k) => {
       const j = this.indexOf(s);
-      if (j < 0) continue;
-      if (j < this.active) this.setActive(this.active - 1);
-      this.remove(j);
+      if (j < 0) return;
+      if (j === this.active && followed < 0) followed = k;
+      else if (j < this.active) this.setActive(this.active - 1);
+      this.removeAt(j);
+    });
+    const base = this.places.length;
+    for (const s of incoming) {
+      const place = this.make(s);
+      this.places.push(place);
+      this.natural?.push(place);
     }
-    for (const s of incoming) this.insert(this.songs.length, s);
-    if (this.songs.length === 1) this.calls++;
+    if (followed >= 0) this.active = base + followed;
+    if (this.places.length === 1) this.calls++;
   }
 
   addNextSong(s: Song): number {
     const j = this.indexOf(s);
+    if (j >= 0 && j === this.active) {
+      if (this.places.length === 1) this.calls++;
+      return j;
+    }
     if (j >= 0) {
-      this.remove(j);
+      this.removeAt(j);
       if (j < this.active) this.active--;
     }
-    this.insert(Math.min(this.active + 1, this.songs.length), s);
-    if (this.songs.length === 1) this.calls++;
+    const naturalAt =
+      this.natural === null || this.places.length === 0 || this.active < 0 ? 0 : this.natural.indexOf(this.places[this.active]) + 1;
+    const place = this.make(s);
+    this.places.splice(Math.min(this.active + 1, this.places.length), 0, place);
+    this.natural?.splice(naturalAt, 0, place);
+    if (this.places.length === 1) this.calls++;
     return this.indexOf(s);
   }
+
+  move(from: number, to: number): void {
+    const [place] = this.places.splice(from, 1);
+    this.places.splice(to, 0, place);
+    if (from === this.active) this.active = to;
+    else if (from < this.active && to >= this.active) this.active--;
+    else if (from > this.active && to <= this.active) this.active++;
+  }
+
+  remove(index: number): void {
+    this.removeAt(index);
+    if (index < this.active) this.active--;
+    else if (index === this.active && this.active >= this.places.length) this.active = 0;
+    if (this.places.length === 0) this.active = -1;
+  }
+
+  /** The queue's shuffle, drawing the same random numbers in the same order. */
+  private shuffleFrom(index: number, random: () => number): void {
+    const start = Math.max(index, 0);
+    if (start >= this.places.length) return;
+    const tail = this.places.slice(start);
+    for (let i = tail.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [tail[i], tail[j]] = [tail[j], tail[i]];
+    }
+    this.places.splice(start, tail.length, ...tail);
+  }
+
+  setShuffled(on: boolean, random: () => number): void {
+    if (on === (this.natural !== null)) return;
+    if (on) {
+      this.natural = [...this.places];
+      this.shuffleFrom(this.active + 1, random);
+    } else {
+      const activePlace = this.places[this.active];
+      this.places = this.natural!;
+      this.natural = null;
+      if (activePlace) this.active = this.places.indexOf(activePlace);
+    }
+  }
+
+  reshuffle(random: () => number): void {
+    if (this.natural !== null) this.shuffleFrom(this.active + 1, random);
+  }
+}
+
+/** Runs random queue operations on the queue and on the model side by side, checking after each. */
+function agreeWithModel(seed: number, steps: number) {
+  const next = seededRandom(seed);
+  const pick = (n: number) => Math.floor(next() * n);
+  // Titles repeat across artists and collide in text form ("ab" + [] and "a" + ["b"]), so lookups
+  // must go by the whole text form; fresh objects for a queued text test identity by text.
+  const pool = Array.from({ length: 1500 }, (_, i) => (i % 10 === 0 ? song(`s${i}`, `x${i}`, []) : song(`s${i % 700}`, `y${i}`, [`${i}`])));
+  const fresh = () => {
+    const s = pool[pick(pool.length)];
+    return next() < 0.3 ? new Song({ title: s.title, artists: s.artists, links: [`copy${pick(1e6)}`], thumbnail: '' }) : s;
+  };
+  const model = new ModelQueue();
+  let calls = 0;
+  const playlist = new Playlist({ onSingleSong: () => calls++ });
+  // Both shuffles draw from copies of one sequence of numbers.
+  const shuffleSeed = () => {
+    const seedOfShuffle = pick(1e9);
+    return [seededRandom(seedOfShuffle), seededRandom(seedOfShuffle)];
+  };
+
+  for (let step = 0; step < steps; step++) {
+    const roll = next();
+    const length = model.places.length;
+    if (roll < 0.35) {
+      const size = next() < 0.05 ? 40 + pick(200) : 1 + pick(6);
+      const incoming = Array.from({ length: size }, fresh);
+      if (next() < 0.1) incoming.push(incoming[0]);
+      playlist.addAll(incoming);
+      model.addAll(incoming);
+    } else if (roll < 0.6) {
+      const s = next() < 0.2 && length > 0 ? model.places[pick(length)].song : fresh();
+      expect(playlist.addNextSong(s)).toBe(model.addNextSong(s));
+    } else if (roll < 0.7 && length > 0) {
+      const [from, to] = [pick(length), pick(length)];
+      playlist.move(from, to);
+      model.move(from, to);
+    } else if (roll < 0.78 && length > 0) {
+      const index = next() < 0.3 && model.active >= 0 ? model.active : pick(length);
+      playlist.remove(index);
+      model.remove(index);
+    } else if (roll < 0.82) {
+      const [a, b] = shuffleSeed();
+      const on = !playlist.shuffled;
+      playlist.setShuffled(on, a);
+      model.setShuffled(on, b);
+    } else if (roll < 0.84) {
+      const [a, b] = shuffleSeed();
+      playlist.reshuffle(a);
+      model.reshuffle(b);
+    } else {
+      const value = pick(length + 4) - 2;
+      playlist.active = value;
+      model.setActive(value);
+    }
+
+    const where = `seed ${seed}, step ${step}`;
+    expect([playlist.length, playlist.active, calls, playlist.shuffled], where).toEqual([
+      model.places.length,
+      model.active,
+      model.calls,
+      model.natural !== null,
+    ]);
+    if (model.places.length > 0) {
+      const i = pick(model.places.length);
+      expect(playlist.at(i), where).toBe(model.places[i].song);
+      if (model.active >= 0) {
+        expect(playlist.activeSong, where).toBe(model.places[model.active].song);
+        expect(playlist.activeId, where).toBe(model.places[model.active].id);
+      }
+    }
+    const probe = fresh();
+    expect(playlist.indexOf(probe), where).toBe(model.indexOf(probe));
+    if (step % 100 === 0) expect(firstDifference(playlist.toArray(), model.songs), where).toBe(-1);
+  }
+  return { playlist, model };
 }
 
 describe('a long queue against a plain-array model', () => {
   it.each([1, 2, 3])('agrees over thousands of random operations (seed %i)', (seed) => {
-    const next = random(seed);
-    const pick = (n: number) => Math.floor(next() * n);
-    // Titles repeat across artists and collide in text form ("ab" + [] and "a" + ["b"]), so lookups
-    // must go by the whole text form; fresh objects for a queued text test identity by text.
-    const pool = Array.from({ length: 1500 }, (_, i) => (i % 10 === 0 ? song(`s${i}`, `x${i}`, []) : song(`s${i % 700}`, `y${i}`, [`${i}`])));
-    const fresh = () => {
-      const s = pool[pick(pool.length)];
-      return next() < 0.3 ? new Song({ title: s.title, artists: s.artists, links: [`copy${pick(1e6)}`], thumbnail: '' }) : s;
-    };
-    const model = new ModelQueue();
-    let calls = 0;
-    const playlist = new Playlist(() => calls++);
-
-    for (let step = 0; step < 4000; step++) {
-      const roll = next();
-      if (roll < 0.45) {
-        const size = next() < 0.05 ? 40 + pick(200) : 1 + pick(6);
-        const incoming = Array.from({ length: size }, fresh);
-        if (next() < 0.1) incoming.push(incoming[0]);
-        playlist.addAll(incoming);
-        model.addAll(incoming);
-      } else if (roll < 0.8) {
-        const s = fresh();
-        expect(playlist.addNextSong(s)).toBe(model.addNextSong(s));
-      } else {
-        const value = pick(model.songs.length + 4) - 2;
-        playlist.active = value;
-        model.setActive(value);
-      }
-
-      const where = `seed ${seed}, step ${step}`;
-      expect([playlist.length, playlist.active, calls], where).toEqual([model.songs.length, model.active, model.calls]);
-      if (model.songs.length > 0) {
-        const i = pick(model.songs.length);
-        expect(playlist.at(i), where).toBe(model.songs[i]);
-        if (model.active >= 0) expect(playlist.activeSong, where).toBe(model.songs[model.active]);
-      }
-      const probe = fresh();
-      expect(playlist.indexOf(probe), where).toBe(model.indexOf(probe));
-      if (step % 100 === 0) expect(firstDifference(playlist.toArray(), model.songs), where).toBe(-1);
-    }
+    const { playlist, model } = agreeWithModel(seed, 4000);
     expect(firstDifference(playlist.toArray(), model.songs)).toBe(-1);
-    // Long enough to span several blocks of the sequence.
-    expect(model.songs.length).toBeGreaterThan(1500);
+    // Long enough to span many levels of the tree.
+    expect(model.places.length).toBeGreaterThan(800);
   }, 30_000);
 });
 
 describe('SongSequence', () => {
   it('agrees with an array under inserts and removals anywhere', () => {
-    const next = random(42);
+    const next = seededRandom(42);
     const pick = (n: number) => Math.floor(next() * n);
     // Few text forms: many equal songs, spread over many blocks, so "first equal" has to compare positions.
     const pool = Array.from({ length: 40 }, (_, i) => song(`t${i}`, `${i}`));

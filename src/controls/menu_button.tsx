@@ -1,5 +1,5 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { addCircleOutline, addOutline, ellipsisHorizontal, playSkipForwardOutline, shareSocialOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { addCircleOutline, ellipsisHorizontal, playSkipForwardOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { useShell } from '../app/shell_context';
@@ -8,7 +8,9 @@ import { LikeTile } from '../database/like_tile';
 import { Song, type Details } from '../music/song';
 import { CollectionsScreen } from '../screens/collections_screen';
 import { CoverImage } from './cover_image';
+import { playlistAdd } from './icons';
 import { PageSheet } from './page_sheet';
+import { SheetAction } from './sheet_action';
 import { usePageShownAgain } from './use_page_shown_again';
 import './menu_button.css';
 
@@ -46,19 +48,11 @@ export function MenuButton({ record, icon, color }: MenuButtonProps) {
     push(() => <CollectionsScreen itemsToAdd={[record]} />);
   };
 
-  // The sheet is portalled out of the tile, but React still bubbles its events through the
-  // tile: stop them here so a press in the sheet never also counts as a press on the tile.
-  // Escape goes on: Ionic closes the sheet from a listener on the document.
   return (
-    <span
-      ref={host}
-      className="menu-button__host"
-      onClick={(event) => event.stopPropagation()}
-      onKeyDown={(event) => event.key !== 'Escape' && event.stopPropagation()}
-    >
+    <span ref={host} className="menu-button__host">
       <button
         type="button"
-        className="menu-button"
+        className="icon-press menu-button"
         aria-label="Options"
         onClick={() => {
           setMade(true);
@@ -84,7 +78,7 @@ interface SheetRowsProps {
 
 function SheetRows({ record, close, addToPlaylist }: SheetRowsProps) {
   return (
-    <IonList lines="none" className="menu-sheet">
+    <div className="menu-sheet">
       <div className="menu-sheet__header">
         <CoverImage src={record.thumbnail} size={75} radius={4} />
         <div className="menu-sheet__texts">
@@ -96,7 +90,7 @@ function SheetRows({ record, close, addToPlaylist }: SheetRowsProps) {
         <>
           <LikeTile song={record} />
           <SheetAction icon={shareSocialOutline} title="Share" onPress={() => void appState.share()} />
-          <SheetAction icon={addOutline} title="Add to Playlist" onPress={addToPlaylist} />
+          <SheetAction icon={playlistAdd} title="Add to Playlist" onPress={addToPlaylist} />
           <div className="menu-sheet__divider" role="separator" />
           <SheetAction
             icon={playSkipForwardOutline}
@@ -116,15 +110,6 @@ function SheetRows({ record, close, addToPlaylist }: SheetRowsProps) {
           />
         </>
       ) : null}
-    </IonList>
-  );
-}
-
-export function SheetAction({ icon, title, onPress }: { icon: string; title: string; onPress: () => void }) {
-  return (
-    <IonItem button detail={false} onClick={onPress} className="menu-sheet__action">
-      <IonIcon slot="start" icon={icon} style={{ color: 'var(--app-icon-color)' }} aria-hidden="true" />
-      <IonLabel className="text-title">{title}</IonLabel>
-    </IonItem>
+    </div>
   );
 }

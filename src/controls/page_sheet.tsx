@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { motionAllowed } from '../theme/motion';
 import './page_sheet.css';
 
 interface PageSheetProps {
@@ -15,7 +16,7 @@ interface PageSheetProps {
  */
 export function PageSheet({ isOpen, onClose, label, children }: PageSheetProps) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="page-sheet" aria-label={label}>
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="page-sheet" aria-label={label} animated={motionAllowed()}>
       <div className="page-sheet__content">{children}</div>
     </IonModal>
   );

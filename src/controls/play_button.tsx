@@ -6,7 +6,7 @@ import { Command } from '../app/command';
 import { useCommandBus, useRedraw } from './use_command_bus';
 import './play_button.css';
 
-/** Plays or pauses the active song; shows a spinner while no track is confirmed playing. */
+/** Plays or pauses the active song; shows a spinner while no track is confirmed playing or its stream waits for data. */
 export const PlayButton = memo(function PlayButton() {
   const redraw = useRedraw();
   useCommandBus((command) => {
@@ -28,7 +28,8 @@ export const PlayButton = memo(function PlayButton() {
 });
 
 function child() {
-  if (appState.disabled) {
+  // Loading: a track switch not yet confirmed playing, or a stream waiting for data.
+  if (appState.disabled || appState.buffering) {
     return { label: 'Loading', content: <IonSpinner className="play-button__spinner" name="circular" /> };
   }
   if (appState.currentPlaylist.playing) {

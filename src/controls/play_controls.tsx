@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { log } from '../log';
 import type { Song } from '../music/song';
-import { browserMediaControls } from '../platform/media_session';
+import { systemMediaControls } from '../platform/media_controls';
 import { CoverImage } from './cover_image';
 import { DeferredModule, useDeferredModule } from './deferred_module';
 import { afterFirstPage } from './first_page';
@@ -55,7 +55,7 @@ export function PlayControls() {
   const redraw = useRedraw();
   useCommandBus(redraw);
   const pacing = usePressPacing();
-  const [mediaControls] = useState(() => browserMediaControls());
+  const [mediaControls] = useState(() => systemMediaControls());
   useMediaSession(mediaControls);
   const pager = useRef<TitlePagerHandle>(null);
   // Stable callbacks keep the pager and the skip buttons out of the redraws of position ticks.
@@ -87,7 +87,7 @@ export function PlayControls() {
   if (song === null) return null;
 
   return (
-    <div className="play-controls">
+    <section className="play-controls" aria-label="Player">
       <div className="play-controls__song">
         <CoverImage src={song.thumbnail} size={50} radius={8} />
         <TitlePager
@@ -104,6 +104,6 @@ export function PlayControls() {
         <PlayButton />
         <SkipButton label="Next" icon={playSkipForward} disabled={active >= playlist.length - 1} onPress={next} />
       </div>
-    </div>
+    </section>
   );
 }

@@ -43,8 +43,8 @@ export function useMediaSession(controls: MediaControls | null): void {
   useEffect(() => {
     if (controls === null) return;
     // Offered only where the bar's own button is enabled.
-    controls.setButton('previoustrack', hasPrevious ? () => appState.changeIndex(appState.currentPlaylist.active - 1) : null);
-    controls.setButton('nexttrack', hasNext ? () => appState.changeIndex(appState.currentPlaylist.active + 1) : null);
+    controls.setButton('previoustrack', hasPrevious ? () => appState.previous() : null);
+    controls.setButton('nexttrack', hasNext ? () => appState.next() : null);
     return () => {
       controls.setButton('previoustrack', null);
       controls.setButton('nexttrack', null);

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recentLogLines } from '../log';
 import { Album, Artist, Genre, Song } from '../music/song';
 import type { DeviceInfoService } from '../platform/device';
-import { child, rootReference, setValueWithPriority } from '../platform/realtime_database';
 import { defaultPlaylistCover } from '../settings';
 import { DatabaseInterface, RefusedNameError, isUsableListName } from './database_interface';
 import { toPath } from './key';
@@ -174,20 +173,12 @@ describe('DatabaseInterface lists', () => {
     expect([live.title, live.thumbnail, live.songs.map(String)]).toEqual(['Live', 'live.jpg', [String(abe), String(zed)]]);
   });
 
-  it('ends a list at a stored child that does not convert, and reads a missing list as empty', async () => {
+  it('reads a missing list as empty', async () => {
     const { library, key } = await freshLibrary();
-    const list = child(rootReference(), `userData/${key}/mix`);
-    await setValueWithPriority(child(list, 'newest'), { title: 'Newest', links: ['n.mp3'] }, -3);
-    await setValueWithPriority(child(list, 'broken'), { title: 'Broken', links: 'not a list' }, -2);
-    await setValueWithPriority(child(list, 'oldest'), { title: 'Oldest', links: ['o.mp3'] }, -1);
-
     const start = recentLogLines().length;
-    expect((await library.getSongs('mix')).map((record) => record.title)).toEqual(['Newest']);
-    expect(logSince(start)).toEqual([expect.stringMatching(/^Failed to read the item broken: TypeError/)]);
-
     expect(await library.getSongs('nothing here')).toEqual([]);
     expect(await library.getPlaylists()).toEqual([]);
-    expect(logSince(start).slice(1)).toEqual([
+    expect(logSince(start)).toEqual([
       `No items stored at userData/${key}/nothinghere`,
       `No lists stored at userData/${key}/collections`,
     ]);
@@ -274,6 +265,6 @@ describe('DatabaseInterface device identity', () => {
     await new DatabaseInterface().open();
     expect(first?.name).toBe('favourites');
     expect(DatabaseInterface.firebaseApp).toBe(first);
-    expect(logSince(start)).toEqual(['No offline persistence for the web database; the library works online']);
+    expect(logSince(start)).toEqual(['Offline persistence: the library keeps its answers and pending writes on the device']);
   });
 });

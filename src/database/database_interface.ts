@@ -2,10 +2,12 @@ import { log } from '../log';
 import { Album, Details, Song } from '../music/song';
 import { capacitorDevice, deviceIdentifier, type DeviceInfoService } from '../platform/device';
 import { preferences, type PreferencesStore } from '../platform/preferences';
-import * as db from '../platform/realtime_database';
+import { realtimeDatabase, registerApp, type AppHandle, type NodeRef, type RealtimeDatabase, type StoredNode } from '../platform/realtime_database';
 import { defaultPlaylistCover, favouritesAppOptions } from '../settings';
 import { toPath } from './key';
 import { collectionsKey, isUsableListName } from './list_name';
+import { OfflineLibrary } from './offline_library';
+import type { LibraryWrite } from './stored_tree';
 import { toRecordMap, toStoredValue } from './stored_value';
 
 export { isUsableListName } from './list_name';
@@ -17,11 +19,6 @@ export class RefusedNameError extends Error {
 
 const recentlyPlayed = 'Recently Played';
 
-interface Write {
-  path: string;
-  done: Promise<void>;
-}
-
 /**
  * The device's user library in the cloud database: favourites, playlists and listening history
  * under "userData" / device key. All state is class-wide; screens make instances freely.
@@ -32,24 +29,30 @@ export class DatabaseInterface {
 
   /** The device identifier; "unknown" until the first lookup completes. */
   static uniqueId = 'unknown';
-  /** The device's node, "userData" / toPath(uniqueId). */
-  static reference: db.NodeRef | undefined;
+  /** The device's node, "userData" / toPath(uniqueId), as a path from the root. */
+  static reference = '';
   /** The second app registered by `open`. */
-  static firebaseApp: db.AppHandle | undefined;
+  static firebaseApp: AppHandle | undefined;
 
   /** Where the identifier comes from (tests put doubles of the device plugin here). */
   static device: DeviceInfoService = capacitorDevice;
   static preferencesStore: PreferencesStore = preferences;
+  /** The answers and pending writes kept on the device (tests give each simulated launch its own). */
+  static library = new OfflineLibrary();
 
-  // The latest identifier lookup; operations wait for it so that nothing lands under "unknown".
+  // The one identifier lookup in flight, shared by every instance made while it runs;
+  // operations wait for it so that nothing lands under "unknown".
   private static _lookup: Promise<void> | undefined;
 
   constructor() {
     DatabaseInterface._bind();
+    // Writes an earlier run left unanswered go out now; the client loads only when there are some.
+    void DatabaseInterface.library.journal.resume();
     if (DatabaseInterface.uniqueId === 'unknown') {
-      DatabaseInterface._lookup = DatabaseInterface.getUniqueId().then((id) => {
+      DatabaseInterface._lookup ??= DatabaseInterface.getUniqueId().then((id) => {
         DatabaseInterface.uniqueId = id;
         DatabaseInterface._bind();
+        DatabaseInterface._lookup = undefined;
       });
     }
   }
@@ -60,21 +63,18 @@ export class DatabaseInterface {
   }
 
   private static _bind(): void {
-    try {
-      const users = db.child(db.rootReference(), 'userData');
-      DatabaseInterface.reference = db.child(users, toPath(DatabaseInterface.uniqueId));
-    } catch (error) {
-      DatabaseInterface.reference = undefined;
-      log('Failed to address the device node: ', error);
-    }
+    DatabaseInterface.reference = 'userData/' + toPath(DatabaseInterface.uniqueId);
   }
 
-  /** Registers the second cloud app. The web SDK keeps nothing on disk for this database. */
+  /**
+   * Registers the second cloud app. The web SDK keeps nothing on disk for this database; the
+   * library's own copy on the device (OfflineLibrary) is always on.
+   */
   async open(): Promise<void> {
     try {
       const first = DatabaseInterface.firebaseApp === undefined;
-      DatabaseInterface.firebaseApp = db.registerApp(DatabaseInterface.favourites, favouritesAppOptions);
-      if (first) log('No offline persistence for the web database; the library works online');
+      DatabaseInterface.firebaseApp = registerApp(DatabaseInterface.favourites, favouritesAppOptions);
+      if (first) log('Offline persistence: the library keeps its answers and pending writes on the device');
     } catch (error) {
       log('Failed to register the favourites app: ', error);
     }
@@ -86,9 +86,9 @@ export class DatabaseInterface {
   }
 
   isFavourite(song: Song): Promise<boolean> {
-    return this._operate('isFavourite', async (device) => {
+    return this._operate('isFavourite', async (db, device) => {
       const list = db.child(device, DatabaseInterface.favourites);
-      return (await db.readValue(db.child(list, itemKeyOf(song.title)))) !== null;
+      return (await DatabaseInterface.library.read(db, db.child(list, itemKeyOf(song.title)), false)) !== null;
     });
   }
 
@@ -106,7 +106,7 @@ export class DatabaseInterface {
 
   /** Writes each item (newest lowest priority), then replaces the list's entry; issued without waiting. */
   addToPlaylist(items: Details[], name: string): Promise<void> {
-    return this._operate('addToPlaylist', async (device) => {
+    return this._operate('addToPlaylist', async (db, device) => {
       const listKey = listKeyOf(name);
       const keys = items.map((item) => itemKeyOf(item.title));
       const entry = {
@@ -116,27 +116,31 @@ export class DatabaseInterface {
         url: this.createUrl(name),
       };
       const list = db.child(device, listKey);
-      const itemNodes = keys.map((key) => db.child(list, key));
-      const entryNode = db.child(db.child(device, collectionsKey), listKey);
-      const writes = items.map((item, i) =>
-        written(itemNodes[i], db.setValueWithPriority(itemNodes[i], toStoredValue(item.toMap()), -Date.now())),
-      );
-      writes.push(written(entryNode, db.setValue(entryNode, entry)));
-      await allOf(writes);
+      const itemPaths = keys.map((key) => db.pathOf(db.child(list, key)));
+      const entryPath = db.pathOf(db.child(db.child(device, collectionsKey), listKey));
+      await written(db, [
+        ...items.map((item, i): LibraryWrite => ({
+          kind: 'setWithPriority',
+          path: itemPaths[i],
+          value: toStoredValue(item.toMap()),
+          priority: -Date.now(),
+        })),
+        { kind: 'set', path: entryPath, value: entry },
+      ]);
     });
   }
 
   /** Removes one item; the list's entry stays, also when the list becomes empty. */
   removeFromPlaylist(item: Details, name: string): Promise<void> {
-    return this._operate('removeFromPlaylist', async (device) => {
+    return this._operate('removeFromPlaylist', async (db, device) => {
       const node = db.child(db.child(device, listKeyOf(name)), itemKeyOf(item.title));
-      await allOf([written(node, db.removeValue(node))]);
+      await written(db, [{ kind: 'remove', path: db.pathOf(node) }]);
     });
   }
 
   /** Writes the new list's entry; its node comes with the first item. */
   createPlaylist(name: string): Promise<void> {
-    return this._operate('createPlaylist', async (device) => {
+    return this._operate('createPlaylist', async (db, device) => {
       const node = db.child(db.child(device, collectionsKey), listKeyOf(name));
       const record = new Details({
         title: name,
@@ -145,45 +149,48 @@ export class DatabaseInterface {
         type: 'album',
         url: this.createUrl(name),
       });
-      await allOf([written(node, db.setValue(node, toStoredValue(record.toMap())))]);
+      await written(db, [{ kind: 'set', path: db.pathOf(node), value: toStoredValue(record.toMap()) }]);
     });
   }
 
   /** Clears the list's public node, then removes its items and its entry; issued without waiting. */
   deletePlaylist(name: string): Promise<void> {
-    return this._operate('deletePlaylist', async (device) => {
+    return this._operate('deletePlaylist', async (db, device) => {
       const listKey = listKeyOf(name);
       const list = db.child(device, listKey);
       const entryNode = db.child(db.child(device, collectionsKey), listKey);
-      const publicWrite = this._clearPublic(new Details({ title: name }));
-      await allOf([publicWrite, written(list, db.removeValue(list)), written(entryNode, db.removeValue(entryNode))]);
+      await written(db, [
+        this._clearPublic(db, new Details({ title: name })),
+        { kind: 'remove', path: db.pathOf(list) },
+        { kind: 'remove', path: db.pathOf(entryNode) },
+      ]);
     });
   }
 
   /** Clears "public" / toPath(uniqueId + the record's title). */
   makePublicPlaylist(record: Details): Promise<void> {
-    return this._operate('makePublicPlaylist', async () => {
-      await allOf([this._clearPublic(record)]);
+    return this._operate('makePublicPlaylist', async (db) => {
+      await written(db, [this._clearPublic(db, record)]);
     });
   }
 
-  private _clearPublic(record: Details): Write {
-    const shared = db.child(db.rootReference(), 'public');
+  private _clearPublic(db: RealtimeDatabase, record: Details): LibraryWrite {
+    const shared = db.child(db.root, 'public');
     const node = db.child(shared, toPath(DatabaseInterface.uniqueId + (record.title ?? '')));
-    return written(node, db.removeValue(node));
+    return { kind: 'remove', path: db.pathOf(node) };
   }
 
   /** One record per list entry, in the order the client delivers them. */
   getPlaylists(): Promise<Details[]> {
-    return this._operate('getPlaylists', async (device) => {
+    return this._operate('getPlaylists', async (db, device) => {
       const node = db.child(device, collectionsKey);
-      const children = await db.readChildren(node);
+      const directory = await DatabaseInterface.library.read(db, node, false);
       const playlists: Details[] = [];
-      if (children === null) {
+      if (directory === null) {
         log('No lists stored at ', db.pathOf(node));
         return playlists;
       }
-      for (const { key, value } of children) {
+      for (const [key, value] of childrenOf(directory)) {
         try {
           playlists.push(Details.fromJson(toRecordMap(value)));
         } catch (error) {
@@ -197,15 +204,15 @@ export class DatabaseInterface {
 
   /** The list's songs and albums, newest first; other stored records are skipped. */
   getSongs(name: string): Promise<Array<Song | Album>> {
-    return this._operate('getSongs', async (device) => {
+    return this._operate('getSongs', async (db, device) => {
       const node = db.child(device, listKeyOf(name));
-      const children = await db.readChildrenByPriority(node);
+      const list = await DatabaseInterface.library.read(db, node, true);
       const records: Array<Song | Album> = [];
-      if (children === null) {
+      if (list === null) {
         log('No items stored at ', db.pathOf(node));
         return records;
       }
-      for (const { key, value } of children) {
+      for (const [key, value] of childrenOf(list)) {
         try {
           const map = toRecordMap(value);
           // Decided on the stored map, before any default is filled in.
@@ -221,16 +228,16 @@ export class DatabaseInterface {
   }
 
   /**
-   * Runs an operation on the device node once the identifier is known. With the identifier
-   * already there the body starts at once, so writes go out in call order. Every failure,
-   * including the SDK's synchronous throws on paths it rejects, is logged and rejects.
+   * Runs an operation on the device node once the identifier is known and the database client
+   * is loaded. Every operation passes the same steps before its body, so writes go out in call
+   * order. Every failure, including the SDK's synchronous throws on paths it rejects, is logged
+   * and rejects.
    */
-  private async _operate<T>(what: string, body: (device: db.NodeRef) => Promise<T>): Promise<T> {
+  private async _operate<T>(what: string, body: (db: RealtimeDatabase, device: NodeRef) => Promise<T>): Promise<T> {
     if (DatabaseInterface.uniqueId === 'unknown') await DatabaseInterface._lookup;
     try {
-      const device = DatabaseInterface.reference;
-      if (device === undefined) throw new Error('the device node could not be addressed');
-      return await body(device);
+      const db = await realtimeDatabase();
+      return await body(db, db.child(db.root, DatabaseInterface.reference));
     } catch (error) {
       log(what + ' failed: ', error);
       throw error;
@@ -249,13 +256,14 @@ function itemKeyOf(title: string | null): string {
   return key;
 }
 
-function written(node: db.NodeRef, done: Promise<void>): Write {
-  return { path: db.pathOf(node), done };
+/** A node's children in the client's order; none for a node that holds a plain value. */
+function childrenOf(node: StoredNode): Array<[string, StoredNode]> {
+  return node.value instanceof Map ? [...node.value] : [];
 }
 
-/** Waits for every write; fails naming each one that failed. */
-async function allOf(writes: Write[]): Promise<void> {
-  const results = await Promise.allSettled(writes.map((write) => write.done));
+/** Issues the writes through the journal and waits for all; fails naming each one that failed. */
+async function written(db: RealtimeDatabase, writes: LibraryWrite[]): Promise<void> {
+  const results = await Promise.allSettled(DatabaseInterface.library.journal.write(db, writes));
   const failures = results.flatMap((result, i) =>
     result.status === 'rejected' ? [`${writes[i].path}: ${String(result.reason)}`] : [],
   );

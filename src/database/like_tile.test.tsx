@@ -30,8 +30,8 @@ function fakeStore() {
 }
 
 function shown(): string {
-  const label = document.querySelector('ion-item ion-label')?.textContent;
-  const icon = document.querySelector('ion-item ion-icon')?.getAttribute('icon');
+  const label = document.querySelector('.sheet-action .text-title')?.textContent;
+  const icon = document.querySelector('.sheet-action ion-icon')?.getAttribute('icon');
   return `${label} ${icon === heart ? 'filled' : icon === heartOutline ? 'outlined' : icon}`;
 }
 

@@ -1,6 +1,6 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { SheetAction } from '../controls/sheet_action';
 import type { Song } from '../music/song';
 import { DatabaseInterface } from './database_interface';
 
@@ -49,10 +49,5 @@ export function LikeTile({ song, store }: LikeTileProps) {
     );
   };
 
-  return (
-    <IonItem button detail={false} onClick={press} className="menu-sheet__action">
-      <IonIcon slot="start" icon={liked ? heart : heartOutline} style={{ color: 'var(--app-icon-color)' }} aria-hidden="true" />
-      <IonLabel className="text-title">{liked ? 'Dislike' : 'Like'}</IonLabel>
-    </IonItem>
-  );
+  return <SheetAction icon={liked ? heart : heartOutline} title={liked ? 'Dislike' : 'Like'} pressed={liked} onPress={press} />;
 }

@@ -1,29 +1,44 @@
 import type { RecordMap } from '../music/song';
+import type { StoredNode } from '../platform/realtime_database';
 
-// Records speak ordered Maps; the database speaks plain JSON. These convert at that edge.
+// Records speak ordered Maps; the database speaks plain JSON and answers with walked nodes.
+// These convert at that edge.
 
 /** A record map as the database stores it: Maps become plain objects, all the way down. */
 export function toStoredValue(value: unknown): unknown {
   if (value instanceof Map) {
     const stored: Record<string, unknown> = {};
-    for (const [key, member] of value) stored[String(key)] = toStoredValue(member);
+    for (const [key, member] of value) {
+      // Defined, not assigned: assigning "__proto__" would set the prototype and lose the member.
+      Object.defineProperty(stored, String(key), { value: toStoredValue(member), enumerable: true, writable: true, configurable: true });
+    }
     return stored;
   }
   if (Array.isArray(value)) return value.map(toStoredValue);
   return value;
 }
 
-/** A stored record read back as a record map; throws when the value is not an object. */
-export function toRecordMap(value: unknown): RecordMap {
-  const map = fromStored(value);
-  if (!(map instanceof Map)) throw new TypeError(`not a record: ${JSON.stringify(value)}`);
+/** A stored record read back as a record map; throws when the node is not an object. */
+export function toRecordMap(node: StoredNode): RecordMap {
+  if (!(node.value instanceof Map)) throw new TypeError(`not a record: ${JSON.stringify(node.value)}`);
+  const map: RecordMap = new Map();
+  for (const [key, member] of node.value) map.set(key, key === 'songs' ? songsOf(member) : memberOf(member));
   return map;
 }
 
-function fromStored(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(fromStored);
-  if (value !== null && typeof value === 'object') {
-    return new Map(Object.entries(value).map(([key, member]) => [key, fromStored(member)]));
-  }
-  return value;
+// An album's songs are keyed by their titles' keys. Titles that are numbers ("1", "2", "3") give
+// keys that the SDK's `val()` would turn into an array; here they stay a map, in the database's key order.
+function songsOf(node: StoredNode): unknown {
+  if (!(node.value instanceof Map)) return node.value;
+  return new Map([...node.value].map(([key, song]) => [key, song.value instanceof Map ? toRecordMap(song) : song.value]));
+}
+
+const INDEX = /^(0|[1-9][0-9]*)$/;
+
+// Lists (artists, links) are stored as children "0", "1", ...; they come back as lists in index order.
+function memberOf(node: StoredNode): unknown {
+  if (!(node.value instanceof Map)) return node.value;
+  const children = [...node.value];
+  if (children.every(([key]) => INDEX.test(key))) return children.map(([, child]) => memberOf(child));
+  return new Map(children.map(([key, child]) => [key, memberOf(child)]));
 }

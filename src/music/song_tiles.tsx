@@ -5,30 +5,27 @@ import { MenuButton } from '../controls/menu_button';
 import type { Details } from './song';
 import './song_tiles.css';
 
-/** The tile of the home list: cover, title, subtitle and the record's menu button. */
+/**
+ * The tile of the home list: cover, title, subtitle and the record's menu button. The row's
+ * button spans the whole row; the menu button is its sibling and lies above it.
+ */
 export function buildItemWidget(record: Details, onTap: () => void, afterTap: () => void) {
   return (
-    <div
-      className="item-tile"
-      role="button"
-      tabIndex={0}
-      onClick={() => {
-        onTap();
-        afterTap();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
+    <div className="item-tile">
+      <button
+        type="button"
+        className="plain-button tile-press item-tile__press"
+        onClick={() => {
           onTap();
           afterTap();
-        }
-      }}
-    >
-      <CoverImage src={record.thumbnail} size={70} radius={record.type === 'artist' ? 40 : 4} />
-      <div className="item-tile__texts">
-        <div className="text-title one-line">{record.title}</div>
-        <div className="text-subtitle one-line">{record.subtitle}</div>
-      </div>
+        }}
+      >
+        <CoverImage src={record.thumbnail} size={70} radius={record.type === 'artist' ? 40 : 4} />
+        <span className="tile-texts">
+          <span className="text-title one-line">{record.title}</span>
+          <span className="text-subtitle one-line">{record.subtitle}</span>
+        </span>
+      </button>
       <MenuButton record={record} />
     </div>
   );
@@ -37,23 +34,17 @@ export function buildItemWidget(record: Details, onTap: () => void, afterTap: ()
 /** The tile of a playlist's song list, with a delete button before the menu button. */
 export function buildCollectionsWidget(record: Details, onTap: () => void, notInterested: () => void) {
   return (
-    <div className="collection-tile" role="button" tabIndex={0} onClick={onTap} onKeyDown={(event) => event.key === 'Enter' && onTap()}>
-      <span className="collection-tile__cover">
-        <CoverImage src={record.thumbnail} size={70} radius={5} />
-      </span>
-      <div className="collection-tile__texts">
-        <div className="text-title one-line">{record.title}</div>
-        <div className="text-subtitle one-line">{(record.artists ?? []).join(' - ')}</div>
-      </div>
-      <button
-        type="button"
-        className="collection-tile__delete"
-        aria-label="Remove"
-        onClick={(event) => {
-          event.stopPropagation();
-          notInterested();
-        }}
-      >
+    <div className="collection-tile">
+      <button type="button" className="plain-button tile-press collection-tile__press" onClick={onTap}>
+        <span className="collection-tile__cover">
+          <CoverImage src={record.thumbnail} size={70} radius={5} />
+        </span>
+        <span className="tile-texts">
+          <span className="text-title one-line">{record.title}</span>
+          <span className="text-subtitle one-line">{(record.artists ?? []).join(' - ')}</span>
+        </span>
+      </button>
+      <button type="button" className="icon-press collection-tile__delete" aria-label="Remove" onClick={notInterested}>
         <IonIcon icon={trashOutline} aria-hidden="true" />
       </button>
       <MenuButton record={record} />

@@ -392,7 +392,8 @@ class TestInterstitial implements Interstitial {
     close.dataset.testid = 'test-ad-close';
     close.setAttribute('aria-label', 'Close ad');
     close.textContent = '×';
-    Object.assign(close.style, { position: 'absolute', top: '12px', right: '12px', fontSize: '24px' });
+    // At least 44 × 44, so a finger finds it.
+    Object.assign(close.style, { position: 'absolute', top: '12px', right: '12px', fontSize: '24px', minWidth: '44px', minHeight: '44px' });
     close.addEventListener('click', () => this.close());
 
     const title = document.createElement('p');

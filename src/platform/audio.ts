@@ -2,21 +2,38 @@ import { fromSeconds, type Duration } from '../app/duration';
 import { log } from '../log';
 import type { Subscription } from './bus';
 
-export type PlayerState = 'playing' | 'paused' | 'stopped' | 'completed' | 'error';
+/**
+ * What the player reports. 'buffering': asked to play, it waits for data of the track (while it
+ * loads, or when the stream runs dry mid-song); 'playing' follows once the data is there.
+ * 'error': the track's stream failed, or brought no data within the stall limit.
+ */
+export type PlayerState = 'playing' | 'paused' | 'stopped' | 'completed' | 'buffering' | 'error';
+
+/** How long a stream may bring no data while the player waits for it. */
+export const STALL_LIMIT_MS = 10_000;
 
 /** The streaming audio player: one track at a time, played from a URL. */
 export interface AudioPlayer {
-  /** Plays the URL; if that URL is loaded and paused, resumes it. Rejects if the browser refuses or the source fails. */
+  /**
+   * Plays the URL; if that URL is loaded and paused, resumes it. After an 'error' the URL is
+   * loaded again. Rejects if the browser refuses or the source fails.
+   */
   play(url: string): Promise<void>;
   pause(): Promise<void>;
   /** Stops and rewinds; reports 'stopped'. Nothing of the stopped track is reported afterwards. */
   stop(): Promise<void>;
+  /** A seek issued right after play() of a new URL sets where that track starts. */
   seek(seconds: number): Promise<void>;
   /** The current track's length; 0 while unknown. */
   getDuration(): Duration;
   onStateChanged(listener: (state: PlayerState) => void): Subscription;
   onPositionChanged(listener: (position: Duration) => void): Subscription;
   dispose(): void;
+}
+
+export interface AudioPlayerOptions {
+  /** The stall limit; shorter only in tests. */
+  stallLimitMs?: number;
 }
 
 class Listeners<T> {
@@ -49,6 +66,9 @@ function toDuration(seconds: number): Duration {
   return Number.isFinite(seconds) ? fromSeconds(seconds) : 0;
 }
 
+/** The element's signs that data of the track arrived. */
+const DATA_EVENTS = ['progress', 'loadedmetadata', 'loadeddata', 'canplay', 'canplaythrough'];
+
 /**
  * The player over one HTMLAudioElement, for browsers and the Android and iOS WebViews alike.
  * One element serves every track: browsers that allow programmatic playback per element (Safari)
@@ -63,33 +83,70 @@ function toDuration(seconds: number): Duration {
  * - At the end of a track the browser reports a last position (equal to the duration), a pause and
  *   'ended'. That pause is not reported: the end of a track is one state, 'completed', as with
  *   native players, so a listener never mistakes it for the user pausing.
- * - 'playing' is reported once per start or resume; the browser's repeat after a stall is not a new state.
+ * - 'playing' is reported once per start or resume, and again after each 'buffering'. A play()
+ *   that has to wait for data reports 'buffering' at once; a refused one then reports 'paused'.
  * - Ticks come from the element's time updates (about four a second while playing, one after each
  *   seek); a tick equal to the previous one is dropped.
+ *
+ * Stalls: browsers wait for a silent stream for as long as the connection stays open, without
+ * an error. So while playback is wanted and the element waits for data, a watch runs: each sign
+ * of data restarts it, and after the stall limit without one, a track that had been playing is
+ * reloaded at its position once; a track that never played, or stalls again, fails as 'error'.
  */
 class HtmlAudioPlayer implements AudioPlayer {
   private readonly _element = new Audio();
   private readonly _states = new Listeners<PlayerState>();
   private readonly _positions = new Listeners<Duration>();
+  private readonly _stallLimitMs: number;
   /** The URL as given to play(), while it is the element's source. */
   private _url: string | null = null;
   /** False from stop() until the next load: the element's events then belong to no track of ours. */
   private _live = false;
   private _lastState: PlayerState | null = null;
   private _lastTick: Duration | null = null;
+  /** The track's length once known; a reload forgets it on the element for a while. */
+  private _knownDuration: Duration = 0;
+  /** Playback asked for and not paused, stopped, ended or failed since. */
+  private _wanted = false;
+  /** The track has played since it was loaded, so a stall is mid-song. */
+  private _played = false;
+  /** The current stall has already cost a reload. */
+  private _reloaded = false;
+  private _watch: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
 
   private readonly _handlers: Record<string, () => void> = {
     playing: () => {
+      this._played = true;
+      this._reloaded = false;
+      this._endWatch();
       if (this._lastState !== 'playing') this._report('playing');
     },
-    pause: () => {
-      if (!this._element.ended) this._report('paused');
+    waiting: () => {
+      if (this._wanted && !this._element.paused) this._waitForData();
     },
-    ended: () => this._report('completed'),
+    pause: () => {
+      this._endWatch();
+      if (!this._element.ended) {
+        this._wanted = false;
+        this._report('paused');
+      }
+    },
+    ended: () => {
+      this._wanted = false;
+      this._endWatch();
+      this._report('completed');
+    },
     error: () => {
+      if (!this._live) return;
       log('Audio source failed: ', this._element.error?.message || this._element.error?.code);
+      this._wanted = false;
+      this._endWatch();
       this._report('error');
+    },
+    durationchange: () => {
+      const duration = toDuration(this._element.duration);
+      if (this._live && duration > 0) this._knownDuration = duration;
     },
     timeupdate: () => {
       if (!this._live) return;
@@ -100,9 +157,16 @@ class HtmlAudioPlayer implements AudioPlayer {
     },
   };
 
-  constructor() {
+  /** Data arrived: the watch of a waiting track starts over. */
+  private readonly _onData = () => {
+    if (this._watch !== null) this._startWatch();
+  };
+
+  constructor(options: AudioPlayerOptions) {
+    this._stallLimitMs = options.stallLimitMs ?? STALL_LIMIT_MS;
     this._element.preload = 'auto';
     for (const [type, handler] of Object.entries(this._handlers)) this._element.addEventListener(type, handler);
+    for (const type of DATA_EVENTS) this._element.addEventListener(type, this._onData);
   }
 
   async play(url: string): Promise<void> {
@@ -110,17 +174,39 @@ class HtmlAudioPlayer implements AudioPlayer {
     const element = this._element;
     // A failed source is loaded again, so playing it once more is a retry rather than a certain failure.
     if (url !== this._url || element.error !== null) {
+      // A retry of the same track goes on where it failed.
+      const resumeAt = url === this._url ? this._lastTick : null;
       // Setting the source discards the element's queued events; a new track is reported afresh.
       this._url = url;
-      this._lastTick = null;
       this._lastState = null;
+      this._played = false;
+      this._reloaded = false;
+      if (resumeAt === null) {
+        this._lastTick = null;
+        this._knownDuration = 0;
+      }
       element.src = url;
+      if (resumeAt !== null) element.currentTime = resumeAt / 1_000_000;
       this._live = true;
     }
-    await element.play();
+    this._wanted = true;
+    if (element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) this._waitForData();
+    try {
+      await element.play();
+    } catch (error) {
+      // Refused (no permission to play): nothing will come, and the track stays paused.
+      if (error instanceof DOMException && error.name === 'NotAllowedError' && this._url === url) {
+        this._wanted = false;
+        this._endWatch();
+        if (this._lastState === 'buffering') this._report('paused');
+      }
+      throw error;
+    }
   }
 
   async pause(): Promise<void> {
+    this._wanted = false;
+    this._endWatch();
     this._element.pause();
   }
 
@@ -138,7 +224,8 @@ class HtmlAudioPlayer implements AudioPlayer {
   }
 
   getDuration(): Duration {
-    return this._url === null ? 0 : toDuration(this._element.duration);
+    if (this._url === null) return 0;
+    return toDuration(this._element.duration) || this._knownDuration;
   }
 
   onStateChanged(listener: (state: PlayerState) => void): Subscription {
@@ -154,14 +241,57 @@ class HtmlAudioPlayer implements AudioPlayer {
     this._disposed = true;
     this._unload();
     for (const [type, handler] of Object.entries(this._handlers)) this._element.removeEventListener(type, handler);
+    for (const type of DATA_EVENTS) this._element.removeEventListener(type, this._onData);
     this._states.clear();
     this._positions.clear();
   }
 
+  /** Reports 'buffering' and watches for data, unless that is already under way. */
+  private _waitForData(): void {
+    if (this._watch !== null) return;
+    this._startWatch();
+    if (this._lastState !== 'buffering') this._report('buffering');
+  }
+
+  private _startWatch(): void {
+    if (this._watch !== null) clearTimeout(this._watch);
+    this._watch = setTimeout(() => this._stalled(), this._stallLimitMs);
+  }
+
+  private _endWatch(): void {
+    if (this._watch === null) return;
+    clearTimeout(this._watch);
+    this._watch = null;
+  }
+
+  private _stalled(): void {
+    this._watch = null;
+    if (!this._live || !this._wanted || this._url === null) return;
+    const element = this._element;
+    if (this._played && !this._reloaded) {
+      this._reloaded = true;
+      const at = element.currentTime;
+      log('Audio stream stalled, reloading at ', Math.trunc(at));
+      element.src = this._url;
+      element.currentTime = at;
+      this._startWatch();
+      // A failure of the reloaded stream arrives as its own error event.
+      element.play().catch(() => {});
+      return;
+    }
+    log('Audio stream stalled: ', this._url);
+    this._unload();
+    this._lastState = 'error';
+    this._states.emit('error');
+  }
+
   private _unload(): void {
     this._live = false;
+    this._wanted = false;
     this._url = null;
     this._lastTick = null;
+    this._knownDuration = 0;
+    this._endWatch();
     // Removing the attribute (not assigning '') leaves the element empty without a load error.
     this._element.removeAttribute('src');
     this._element.load();
@@ -174,6 +304,6 @@ class HtmlAudioPlayer implements AudioPlayer {
   }
 }
 
-export function createAudioPlayer(): AudioPlayer {
-  return new HtmlAudioPlayer();
+export function createAudioPlayer(options: AudioPlayerOptions = {}): AudioPlayer {
+  return new HtmlAudioPlayer(options);
 }

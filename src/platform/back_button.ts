@@ -1,41 +1,87 @@
 import { Capacitor } from '@capacitor/core';
+import { whenProcessEnds } from './exit';
 
-const PRESENTED_OVERLAY = ['ion-action-sheet', 'ion-alert', 'ion-modal', 'ion-popover', 'ion-loading']
+/** An Ionic overlay as its back handling sees it. */
+type Overlay = HTMLElement & { backdropDismiss?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+const OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal', 'ion-popover', 'ion-toast']
   .map((tag) => `${tag}:not(.overlay-hidden)`)
   .join(', ');
+
+/** The presented overlays, lowest first: the order in which Ionic picks the top one. */
+function presentedOverlays(): Overlay[] {
+  return Array.from(document.querySelectorAll<Overlay>(OVERLAYS));
+}
+
+const isToast = (overlay: Overlay) => overlay.tagName === 'ION-TOAST';
+
+/**
+ * The overlay that must take a back press while a toast is on top, or null when Ionic's own
+ * choice stands. Ionic counts a toast as the top overlay but never closes one on back, so the
+ * press would skip the sheet under it and reach the page.
+ */
+export function overlayUnderToast(): Overlay | null {
+  const overlays = presentedOverlays();
+  const top = overlays.at(-1);
+  if (top === undefined || !isToast(top)) return null;
+  const below = overlays.filter((overlay) => !isToast(overlay)).at(-1);
+  return below !== undefined && below.backdropDismiss !== false ? below : null;
+}
+
+/** True while the page holds the listener's activation; browsers without the API are taken at their word. */
+function hasUserActivation(): boolean {
+  return navigator.userActivation?.isActive ?? true;
+}
 
 /**
  * Gives the browser a system back button. Ionic answers the document's "backbutton" event with
  * its prioritised handlers (overlays first, then the shell); on devices the host fires it itself.
- * Here the Escape key and the browser's Back fire it. Back is kept inside the app by one extra
- * history entry; Chromium skips entries added without a user gesture, so the entry is added at
- * the listener's next press, and again after each Back.
+ * Here the Escape key and the browser's Back fire it.
+ *
+ * Back is kept inside the app by one history entry of its own above the page's entry. Chromium's
+ * Back skips entries that were added without a user gesture, so the entry is added once, during
+ * the listener's first press (pointer or key), and never again: each Back lands on the page's
+ * entry below, fires the back button, and a scripted step forward returns to the same entry.
+ * Until that first press the browser's Back leaves the app.
  */
 export function installBrowserBackButton(): () => void {
   if (Capacitor.isNativePlatform()) return () => {};
+  // Tells this document's entry from one a previous load of the page left in the history.
+  const token = `${Date.now()}-${Math.random()}`;
+  const isOwnEntry = (state: unknown) => (state as { olvenaBack?: unknown } | null)?.olvenaBack === token;
   let armed = false;
   const fire = () => document.dispatchEvent(new Event('backbutton'));
   const arm = () => {
-    if (armed) return;
+    if (armed || !hasUserActivation()) return;
     armed = true;
-    history.pushState({ olvenaBack: true }, '');
+    history.pushState({ olvenaBack: token }, '');
   };
   const onKey = (event: KeyboardEvent) => {
-    // Ionic's overlays close themselves on Escape; firing back as well would close two layers.
-    if (event.key === 'Escape' && !document.querySelector(PRESENTED_OVERLAY)) fire();
+    if (event.key !== 'Escape') return;
+    // Ionic closes its top overlay on Escape itself; firing back as well would close two layers.
+    // A toast on top is left to the back button, which passes it by.
+    const top = presentedOverlays().at(-1);
+    if (top === undefined || isToast(top)) fire();
   };
-  const onPop = () => {
-    armed = false;
+  const onPop = (event: PopStateEvent) => {
+    // Arriving on the app's own entry is the step forward below.
+    if (!armed || isOwnEntry(event.state)) return;
     fire();
+    history.forward();
   };
-  document.addEventListener('pointerdown', arm, true);
-  document.addEventListener('keydown', arm, true);
-  document.addEventListener('keydown', onKey);
-  window.addEventListener('popstate', onPop);
-  return () => {
-    document.removeEventListener('pointerdown', arm, true);
-    document.removeEventListener('keydown', arm, true);
-    document.removeEventListener('keydown', onKey);
-    window.removeEventListener('popstate', onPop);
+  const listeners: Array<[EventTarget, string, EventListener, boolean]> = [
+    [document, 'pointerdown', arm, true],
+    // A touch activates the page only when the finger lifts.
+    [document, 'pointerup', arm, true],
+    [document, 'keydown', arm, true],
+    [document, 'keydown', onKey as EventListener, false],
+    [window, 'popstate', onPop as EventListener, false],
+  ];
+  for (const [target, type, listener, capture] of listeners) target.addEventListener(type, listener, capture);
+  const uninstall = () => {
+    for (const [target, type, listener, capture] of listeners) target.removeEventListener(type, listener, capture);
   };
+  // Once the app has ended, Back belongs to the browser again.
+  whenProcessEnds(uninstall);
+  return uninstall;
 }

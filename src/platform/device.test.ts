@@ -3,20 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { recentLogLines } from '../log';
 import { capacitorDevice, deviceIdentifier, fallbackIdKey, type DeviceInfoService } from './device';
 import type { PreferencesStore } from './preferences';
+import { memoryPreferences } from './test_preferences';
 
-/** The preferences plugin does not run here; a map stands in for the device's store. */
-function memoryStore(initial: Record<string, string> = {}): PreferencesStore & { kept: Map<string, string> } {
-  const kept = new Map(Object.entries(initial));
-  return {
-    kept,
-    getBoolean: async (key) => (kept.has(key) ? kept.get(key) === 'true' : null),
-    setBoolean: async (key, value) => void kept.set(key, String(value)),
-    getString: async (key) => kept.get(key) ?? null,
-    setString: async (key, value) => void kept.set(key, value),
-  };
-}
-
-/** The native device plugin does not run here either. */
+/** The native device plugin does not run here. */
 function device(platform: string, info: { model?: string; name?: string }, identifier: string): DeviceInfoService {
   return { platform: () => platform, getInfo: async () => info, getId: async () => ({ identifier }) };
 }
@@ -41,7 +30,7 @@ describe('deviceIdentifier', () => {
     ['ios without a name: the id still tells devices apart', device('ios', { model: 'iPhone' }, 'AB-CD'), 'nullAB-CD'],
   ])('%s', async (_case, service, expected) => {
     const start = recentLogLines().length;
-    const store = memoryStore();
+    const store = memoryPreferences();
     expect(await deviceIdentifier(service, store)).toBe(expected);
     expect(logSince(start)).toEqual([]);
     expect(store.kept.size).toBe(0);
@@ -49,30 +38,30 @@ describe('deviceIdentifier', () => {
 
   it('gives a browser its own persistent id from the real web plugin, not "nullnull"', async () => {
     localStorage.clear();
-    const first = await deviceIdentifier(capacitorDevice, memoryStore());
-    const again = await deviceIdentifier(capacitorDevice, memoryStore());
+    const first = await deviceIdentifier(capacitorDevice, memoryPreferences());
+    const again = await deviceIdentifier(capacitorDevice, memoryPreferences());
     expect(first).toBe(again);
     expect(first).toMatch(/^linux[0-9a-f-]{36}$/); // jsdom's user agent names "linux" as the model
     localStorage.clear();
-    expect(await deviceIdentifier(capacitorDevice, memoryStore())).not.toBe(first);
+    expect(await deviceIdentifier(capacitorDevice, memoryPreferences())).not.toBe(first);
   });
 
   it('on failure logs it and makes a random id once, kept in the preferences', async () => {
     const start = recentLogLines().length;
-    const store = memoryStore();
+    const store = memoryPreferences();
     const first = await deviceIdentifier(failing, store);
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     expect(store.kept.get(fallbackIdKey)).toBe(first);
     expect(await deviceIdentifier(failing, store)).toBe(first);
     expect(logSince(start)).toEqual(['Failed to get platform version', 'Failed to get platform version']);
     // Another device whose lookup fails gets a node of its own.
-    expect(await deviceIdentifier(failing, memoryStore())).not.toBe(first);
+    expect(await deviceIdentifier(failing, memoryPreferences())).not.toBe(first);
   });
 
   it('uses the kept id after a failure, and still answers when the store fails too', async () => {
-    expect(await deviceIdentifier(failing, memoryStore({ [fallbackIdKey]: 'kept-id' }))).toBe('kept-id');
+    expect(await deviceIdentifier(failing, memoryPreferences({ [fallbackIdKey]: 'kept-id' }))).toBe('kept-id');
     const broken: PreferencesStore = {
-      ...memoryStore(),
+      ...memoryPreferences(),
       getString: async () => {
         throw new Error('storage unavailable');
       },

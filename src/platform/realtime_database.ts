@@ -1,47 +1,59 @@
-// The one module that talks to the Firebase Realtime Database SDK; the library sees only these operations.
+// The one module that talks to the Firebase Realtime Database SDK; the library sees only these
+// operations. The SDK itself is loaded on first use, so the first screen does without it.
 import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import {
-  child as childOf,
-  connectDatabaseEmulator,
-  forceWebSockets,
-  getDatabase,
-  onValue,
-  orderByPriority,
-  query,
-  ref,
-  remove,
-  set,
-  setWithPriority,
-  type Database,
-  type DatabaseReference,
-  type DataSnapshot,
-  type Query,
-} from 'firebase/database';
+import type { Database, DatabaseReference, DataSnapshot, Query } from 'firebase/database';
 import { log } from '../log';
 import { databaseEmulator, firebaseOptions } from '../settings';
+
+type Sdk = typeof import('firebase/database');
 
 /** A place in the database tree. */
 export type NodeRef = DatabaseReference;
 /** A registered cloud app. */
 export type AppHandle = FirebaseApp;
 
-/** One child of a node as read: its key and its value as plain JSON (objects, arrays, texts, numbers). */
-export interface StoredChild {
-  key: string;
-  value: unknown;
+/** A node's priority: the database orders children by it (none first, then numbers, then texts). */
+export type Priority = number | string | null;
+/** What a node holds at the end of a branch. */
+export type Leaf = string | number | boolean;
+
+/**
+ * A node as read, walked child by child rather than through the SDK's `val()`: that one turns
+ * children with number-like keys into arrays with holes and drops a child named "__proto__".
+ * Children are in the order the client delivers them.
+ */
+export interface StoredNode {
+  priority: Priority;
+  value: Leaf | Map<string, StoredNode>;
+}
+
+/** The database as the library uses it; every reference and path check is the SDK's. */
+export interface RealtimeDatabase {
+  readonly root: NodeRef;
+  /** The child at `path` (keys joined by "/"). Throws on a path the database does not accept. */
+  child(parent: NodeRef, path: string): NodeRef;
+  /** The node's path from the root, keys joined by "/" ("" for the root). */
+  pathOf(node: NodeRef): string;
+  setValue(node: NodeRef, value: unknown): Promise<void>;
+  setValueWithPriority(node: NodeRef, value: unknown, priority: number | string): Promise<void>;
+  removeValue(node: NodeRef): Promise<void>;
+  /** A one-time read of the node; null when nothing is stored there. */
+  read(node: NodeRef): Promise<StoredNode | null>;
+  /** A one-time read of the node with its children lowest priority first; null when it is missing. */
+  readByPriority(node: NodeRef): Promise<StoredNode | null>;
 }
 
 let target: { app: () => FirebaseApp; emulator: string } = { app: () => getApp(), emulator: databaseEmulator };
-let database: Database | undefined;
+let connection: Promise<RealtimeDatabase> | undefined;
 
 /**
  * Points the library at the database of `app`, reached at the local server `emulator`
  * ("host:port"; empty for the cloud). Without a call: the default app and the emulator setting.
- * Must come before the first use of `rootReference`.
+ * Takes effect at the next `realtimeDatabase`.
  */
 export function selectDatabase(app: AppHandle, emulator: string): void {
   target = { app: () => app, emulator };
-  database = undefined;
+  connection = undefined;
 }
 
 /** Initialises the default cloud app from the settings (once); its database holds the tree. */
@@ -54,83 +66,78 @@ export function registerApp(name: string, options: FirebaseOptions): AppHandle {
   return getApps().find((app) => app.name === name) ?? initializeApp(options, name);
 }
 
-/** The root of the tree. Throws when the app is not initialised. */
-export function rootReference(): NodeRef {
-  database ??= connect();
-  return ref(database);
+/**
+ * The selected database, loading the SDK the first time. Fails when the SDK cannot be loaded
+ * (offline before it was ever fetched) or the app is not initialised; the next call tries again.
+ */
+export function realtimeDatabase(): Promise<RealtimeDatabase> {
+  if (connection === undefined) {
+    const selected = target;
+    const opening = import('firebase/database').then((sdk) => connect(sdk, selected.app(), selected.emulator));
+    connection = opening;
+    opening.catch(() => {
+      if (connection === opening) connection = undefined;
+    });
+  }
+  return connection;
 }
 
-function connect(): Database {
-  const db = getDatabase(target.app());
-  if (target.emulator !== '') {
-    const at = target.emulator.lastIndexOf(':');
-    const port = Number(target.emulator.slice(at + 1));
+function connect(sdk: Sdk, app: FirebaseApp, emulator: string): RealtimeDatabase {
+  const db = sdk.getDatabase(app);
+  if (emulator !== '') {
+    const at = emulator.lastIndexOf(':');
+    const port = Number(emulator.slice(at + 1));
     if (at <= 0 || !Number.isInteger(port) || port <= 0) {
-      log('Bad database emulator address, using the cloud: ', target.emulator);
+      log('Bad database emulator address, using the cloud: ', emulator);
     } else {
       // Long polling gives up on the local server after one failed attempt and never comes back.
-      forceWebSockets();
-      connectDatabaseEmulator(db, target.emulator.slice(0, at), port);
+      sdk.forceWebSockets();
+      sdk.connectDatabaseEmulator(db, emulator.slice(0, at), port);
     }
   }
-  return db;
+  return client(sdk, db);
 }
 
-/** The child at `path` (keys joined by "/"). Throws on a path the database does not accept. */
-export function child(parent: NodeRef, path: string): NodeRef {
-  return childOf(parent, path);
-}
-
-/** The node's path from the root, keys joined by "/" ("" for the root). */
-export function pathOf(node: NodeRef): string {
-  const keys: string[] = [];
-  for (let at: NodeRef | null = node; at !== null && at.key !== null; at = at.parent) keys.unshift(at.key);
-  return keys.join('/');
-}
-
-// The SDK throws synchronously on values or paths it rejects; as async functions these turn
+// The SDK throws synchronously on values or paths it rejects; as async functions the writes turn
 // such throws into a failed write like any other.
-
-export async function setValue(node: NodeRef, value: unknown): Promise<void> {
-  await set(node, value);
-}
-
-export async function setValueWithPriority(node: NodeRef, value: unknown, priority: number): Promise<void> {
-  await setWithPriority(node, value, priority);
-}
-
-export async function removeValue(node: NodeRef): Promise<void> {
-  await remove(node);
-}
-
-/** A one-time read of the node's value (null when nothing is stored there). */
-export async function readValue(node: NodeRef): Promise<unknown> {
-  const snapshot = await readOnce(node);
-  return snapshot.val();
-}
-
-/** A one-time read of the node's children in the order the client delivers them; null when the node is missing. */
-export async function readChildren(node: NodeRef): Promise<StoredChild[] | null> {
-  return childrenOf(await readOnce(node));
-}
-
-/** A one-time read of the node's children, lowest priority first; null when the node is missing. */
-export async function readChildrenByPriority(node: NodeRef): Promise<StoredChild[] | null> {
-  return childrenOf(await readOnce(query(node, orderByPriority())));
-}
-
-function childrenOf(snapshot: DataSnapshot): StoredChild[] | null {
-  if (!snapshot.exists()) return null;
-  const children: StoredChild[] = [];
-  snapshot.forEach((item) => {
-    children.push({ key: item.key ?? '', value: item.val() });
-  });
-  return children;
+function client(sdk: Sdk, db: Database): RealtimeDatabase {
+  return {
+    root: sdk.ref(db),
+    child: (parent, path) => sdk.child(parent, path),
+    pathOf(node) {
+      const keys: string[] = [];
+      for (let at: NodeRef | null = node; at !== null && at.key !== null; at = at.parent) keys.unshift(at.key);
+      return keys.join('/');
+    },
+    async setValue(node, value) {
+      await sdk.set(node, value);
+    },
+    async setValueWithPriority(node, value, priority) {
+      await sdk.setWithPriority(node, value, priority);
+    },
+    async removeValue(node) {
+      await sdk.remove(node);
+    },
+    read: async (node) => walk(await readOnce(sdk, node)),
+    readByPriority: async (node) => walk(await readOnce(sdk, sdk.query(node, sdk.orderByPriority()))),
+  };
 }
 
 // A listener that stops after its first value: the local server does not answer `get`.
-function readOnce(source: Query): Promise<DataSnapshot> {
+function readOnce(sdk: Sdk, source: Query): Promise<DataSnapshot> {
   return new Promise((resolve, reject) => {
-    onValue(source, resolve, reject, { onlyOnce: true });
+    sdk.onValue(source, resolve, reject, { onlyOnce: true });
   });
+}
+
+function walk(snapshot: DataSnapshot): StoredNode | null {
+  if (!snapshot.exists()) return null;
+  const priority = snapshot.priority;
+  if (!snapshot.hasChildren()) return { priority, value: snapshot.val() as Leaf };
+  const children = new Map<string, StoredNode>();
+  snapshot.forEach((item) => {
+    const node = walk(item);
+    if (item.key !== null && node !== null) children.set(item.key, node);
+  });
+  return { priority, value: children };
 }

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { capSQLiteResult, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { Database, SqlJsStatic } from 'sql.js';
+import { log } from '../log';
 
 /** A value as SQLite stores it and hands it back. */
 export type SqlValue = number | string | Uint8Array | null;
@@ -23,23 +24,43 @@ export interface SqliteDatabase {
 /** Runs the creation step of a file that carries no schema version yet. */
 export type CreateStep = (db: SqliteDatabase, version: number) => Promise<void>;
 
+/** Reads what its owner needs from a file that was there already; fails when that is missing. */
+export type CheckStep = (db: SqliteDatabase) => Promise<void>;
+
 /** Opens database files, by file name, in the app's own data location. */
 export interface Sqlite {
   /**
    * Opens `name` read-write, creating it if needed. A file without a schema version gets
-   * `onCreate` and then `version`. Opening a file that is already open yields the same connection.
+   * `onCreate` and then `version`; a file with one must pass `onCheck`. A damaged file (not
+   * SQLite, failing SQLite's integrity check, or failing `onCheck`) is kept aside under a new
+   * name, with a log line, and a fresh file takes its place. Opening a file that is already
+   * open yields the same connection.
    */
-  open(name: string, version: number, onCreate: CreateStep): Promise<SqliteDatabase>;
+  open(name: string, version: number, onCreate: CreateStep, onCheck: CheckStep): Promise<SqliteDatabase>;
 }
 
 /** What each engine provides; the statement texts are composed once, in `Connection`. */
 interface StatementRunner {
+  /** Makes the file ready for statements; where the device engine first reads it. */
+  open(): Promise<void>;
   execute(sql: string): Promise<void>;
   run(sql: string, args: SqlValue[]): Promise<{ changes: number; lastId: number }>;
   select(sql: string, args: SqlValue[]): Promise<RowMap[]>;
   /** The file's schema version (PRAGMA user_version), 0 when it has none. */
   version(): Promise<number>;
   close(): Promise<void>;
+}
+
+/** One engine's files: connecting to one, and moving a closed one out of the way. */
+interface Engine {
+  connect(name: string, version: number): Promise<StatementRunner>;
+  /** Renames the closed file `name` by appending `suffix`; yields where it now is. */
+  moveAside(name: string, suffix: string): Promise<string>;
+}
+
+/** A file whose content SQLite or its owner cannot use; the file, not the platform, is at fault. */
+class DamagedFileError extends Error {
+  override name = 'DamagedFileError';
 }
 
 class Connection implements SqliteDatabase {
@@ -68,31 +89,59 @@ class Connection implements SqliteDatabase {
 }
 
 /**
+ * Reads the file through: its header (the version), every page (quick_check) and what the
+ * owner checks. A failure of any of these reads is the file's; writes come later, so a platform
+ * that cannot store is never taken for a damaged file.
+ */
+async function readThrough(runner: StatementRunner, db: SqliteDatabase, onCheck: CheckStep): Promise<number> {
+  try {
+    await runner.open();
+    const version = await runner.version();
+    const findings = (await runner.select('PRAGMA quick_check', [])).map((row) => String(Object.values(row)[0]));
+    if (findings.join() !== 'ok') throw new Error(`integrity check: ${findings.join('; ')}`);
+    if (version !== 0) await onCheck(db);
+    return version;
+  } catch (error) {
+    throw new DamagedFileError(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
+/**
  * The open files of one engine, with the schema-version step shared by all engines.
  * A failed open is forgotten, so the next use tries again.
  */
 class SqliteFiles implements Sqlite {
   private readonly opened = new Map<string, Promise<SqliteDatabase>>();
 
-  constructor(private readonly connect: (name: string, version: number) => Promise<StatementRunner>) {}
+  constructor(private readonly engine: Engine) {}
 
-  open(name: string, version: number, onCreate: CreateStep): Promise<SqliteDatabase> {
+  open(name: string, version: number, onCreate: CreateStep, onCheck: CheckStep): Promise<SqliteDatabase> {
     let db = this.opened.get(name);
     if (db === undefined) {
-      db = this.openFile(name, version, onCreate);
+      db = this.openOrReplace(name, version, onCreate, onCheck);
       this.opened.set(name, db);
       db.catch(() => this.opened.delete(name));
     }
     return db;
   }
 
-  private async openFile(name: string, version: number, onCreate: CreateStep): Promise<SqliteDatabase> {
-    const runner = await this.connect(name, version);
+  /** Opens the file; a damaged one is kept aside (never deleted) and a fresh one opened instead. */
+  private async openOrReplace(name: string, version: number, onCreate: CreateStep, onCheck: CheckStep): Promise<SqliteDatabase> {
     try {
-      // Reading the version is the first statement, so a file that is not SQLite fails here.
-      const current = await runner.version();
+      return await this.openFile(name, version, onCreate, onCheck);
+    } catch (error) {
+      if (!(error instanceof DamagedFileError)) throw error;
+      const aside = await this.engine.moveAside(name, `.damaged-${Date.now()}`);
+      log(`Damaged ${name} kept as ${aside}, starting a new one: `, error.message);
+      return this.openFile(name, version, onCreate, onCheck);
+    }
+  }
+
+  private async openFile(name: string, version: number, onCreate: CreateStep, onCheck: CheckStep): Promise<SqliteDatabase> {
+    const runner = await this.engine.connect(name, version);
+    try {
       const db = new Connection(runner);
-      if (current === 0) {
+      if ((await readThrough(runner, db, onCheck)) === 0) {
         await onCreate(db, version);
         await runner.execute(`PRAGMA user_version = ${version}`);
       }
@@ -107,23 +156,37 @@ class SqliteFiles implements Sqlite {
 
 /** Where an in-memory sql.js database keeps its file between runs. */
 export interface FileBytes {
+  /** The stored bytes, or undefined when there is no such file. */
   load(name: string): Promise<Uint8Array | undefined>;
   save(name: string, bytes: Uint8Array): Promise<void>;
+  /** Gives the file `from` the name `to`. */
+  rename(from: string, to: string): Promise<void>;
+}
+
+/** `load` run on first use and its result kept; a failed load is forgotten, so the next use tries again. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => {
+    if (loaded === undefined) {
+      loaded = load();
+      loaded.catch(() => (loaded = undefined));
+    }
+    return loaded;
+  };
 }
 
 /** Files held by sql.js in memory, loaded from `files` when opened and saved there after each write. */
 export function sqlJsFiles(loadSqlJs: () => Promise<SqlJsStatic>, files: FileBytes): Sqlite {
-  let engine: Promise<SqlJsStatic> | undefined;
-  const loadOnce = (): Promise<SqlJsStatic> => {
-    if (engine === undefined) {
-      engine = loadSqlJs();
-      engine.catch(() => (engine = undefined));
-    }
-    return engine;
-  };
-  return new SqliteFiles(async (name) => {
-    const [SQL, bytes] = await Promise.all([loadOnce(), files.load(name)]);
-    return sqlJsRunner(new SQL.Database(bytes), (data) => files.save(name, data));
+  const loadOnce = onFirstUse(loadSqlJs);
+  return new SqliteFiles({
+    connect: async (name) => {
+      const [SQL, bytes] = await Promise.all([loadOnce(), files.load(name)]);
+      return sqlJsRunner(new SQL.Database(bytes), (data) => files.save(name, data));
+    },
+    moveAside: async (name, suffix) => {
+      await files.rename(name, name + suffix);
+      return name + suffix;
+    },
   });
 }
 
@@ -148,6 +211,7 @@ function sqlJsRunner(db: Database, save: (bytes: Uint8Array) => Promise<void>): 
     }
   };
   return {
+    open: async () => undefined,
     execute: async (sql) => {
       db.exec(sql);
       await persist();
@@ -170,20 +234,16 @@ const IDB_STORE = 'files';
 
 /** Database files as IndexedDB records keyed by file name, so they survive reloads. */
 function indexedDbFiles(): FileBytes {
-  let database: Promise<IDBDatabase> | undefined;
-  const openOnce = (): Promise<IDBDatabase> => {
-    if (database === undefined) {
-      database = new Promise((resolve, reject) => {
+  const openOnce = onFirstUse(
+    () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(IDB_NAME, 1);
         request.onupgradeneeded = () => request.result.createObjectStore(IDB_STORE);
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
         request.onblocked = () => reject(new Error('IndexedDB open blocked'));
-      });
-      database.catch(() => (database = undefined));
-    }
-    return database;
-  };
+      }),
+  );
   return {
     load: async (name) => {
       const idb = await openOnce();
@@ -193,7 +253,7 @@ function indexedDbFiles(): FileBytes {
         request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
       });
       if (value === undefined || value instanceof Uint8Array) return value;
-      throw new Error(`${name} is not a database file`);
+      throw new DamagedFileError(`the stored ${name} is not a database file`);
     },
     save: async (name, bytes) => {
       const idb = await openOnce();
@@ -203,6 +263,21 @@ function indexedDbFiles(): FileBytes {
         transaction.oncomplete = () => resolve();
         transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
         transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+      });
+    },
+    rename: async (from, to) => {
+      const idb = await openOnce();
+      await new Promise<void>((resolve, reject) => {
+        const transaction = idb.transaction(IDB_STORE, 'readwrite');
+        const store = transaction.objectStore(IDB_STORE);
+        const read = store.get(from);
+        read.onsuccess = () => {
+          store.put(read.result, to);
+          store.delete(from);
+        };
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB rename failed'));
+        transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB rename aborted'));
       });
     },
   };
@@ -220,43 +295,75 @@ async function loadBrowserSqlJs(): Promise<SqlJsStatic> {
 /** The browser engine: sql.js, its files in IndexedDB. */
 export const browserSqlite: Sqlite = sqlJsFiles(loadBrowserSqlJs, indexedDbFiles());
 
+/** The members of a @capacitor-community/sqlite connection the device engine uses. */
+export type NativeConnection = Pick<SQLiteDBConnection, 'isDBOpen' | 'open' | 'execute' | 'run' | 'query' | 'getVersion' | 'getUrl'>;
+
+/** The members of the plugin's connection manager (`SQLiteConnection`) the device engine uses. */
+export interface NativeConnections {
+  checkConnectionsConsistency(): Promise<capSQLiteResult>;
+  isConnection(database: string, readonly: boolean): Promise<capSQLiteResult>;
+  retrieveConnection(database: string, readonly: boolean): Promise<NativeConnection>;
+  createConnection(database: string, encrypted: boolean, mode: string, version: number, readonly: boolean): Promise<NativeConnection>;
+  closeConnection(database: string, readonly: boolean): Promise<void>;
+}
+
+/** The device plugins behind the device engine. */
+export interface NativePlugins {
+  connections: NativeConnections;
+  /** Renames the file at the full file:// URL `from` to `to` (@capacitor/filesystem without a directory). */
+  rename(from: string, to: string): Promise<void>;
+}
+
+async function loadNativePlugins(): Promise<NativePlugins> {
+  const [{ CapacitorSQLite, SQLiteConnection }, { Filesystem }] = await Promise.all([
+    import('@capacitor-community/sqlite'),
+    import('@capacitor/filesystem'),
+  ]);
+  return { connections: new SQLiteConnection(CapacitorSQLite), rename: (from, to) => Filesystem.rename({ from, to }) };
+}
+
 /**
  * The device engine: @capacitor-community/sqlite, its files in the plugin's own database
  * location. Only for native platforms; its web build needs a custom element and an older wasm.
+ * The plugin cannot rename a file, but it tells where a connection's file is (`getUrl`, known
+ * before the file is opened), and the file system plugin renames it there.
  */
-export function nativeSqlite(): Sqlite {
-  let plugin: Promise<SQLiteConnection> | undefined;
-  const pluginOnce = (): Promise<SQLiteConnection> => {
-    if (plugin === undefined) {
-      plugin = import('@capacitor-community/sqlite').then(
-        ({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite),
-      );
-      plugin.catch(() => (plugin = undefined));
-    }
-    return plugin;
-  };
-  return new SqliteFiles(async (name, version) => {
-    const sqlite = await pluginOnce();
-    // After a web view reload the native side may still hold the file open; the check
-    // closes connections this side no longer knows, so the file can be connected anew.
-    const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
-    const known = consistent && (await sqlite.isConnection(name, false)).result === true;
-    const connection = known
-      ? await sqlite.retrieveConnection(name, false)
-      : await sqlite.createConnection(name, false, 'no-encryption', version, false);
-    const close = () => sqlite.closeConnection(name, false);
-    try {
-      if ((await connection.isDBOpen()).result !== true) await connection.open();
-    } catch (error) {
-      await close().catch(() => undefined);
-      throw error;
-    }
-    return nativeRunner(connection, close);
+export function nativeSqlite(loadPlugins: () => Promise<NativePlugins> = loadNativePlugins): Sqlite {
+  const pluginsOnce = onFirstUse(loadPlugins);
+  return new SqliteFiles({
+    connect: async (name, version) => {
+      const { connections } = await pluginsOnce();
+      // After a web view reload the native side may still hold the file open; the check
+      // closes connections this side no longer knows, so the file can be connected anew.
+      const consistent = (await connections.checkConnectionsConsistency()).result === true;
+      const known = consistent && (await connections.isConnection(name, false)).result === true;
+      const connection = known
+        ? await connections.retrieveConnection(name, false)
+        : await connections.createConnection(name, false, 'no-encryption', version, false);
+      return nativeRunner(connection, () => connections.closeConnection(name, false));
+    },
+    moveAside: async (name, suffix) => {
+      const { connections, rename } = await pluginsOnce();
+      // A connection that is not opened only names the file; it is closed before the rename.
+      const connection = await connections.createConnection(name, false, 'no-encryption', 1, false);
+      let url: string | undefined;
+      try {
+        url = (await connection.getUrl()).url;
+      } finally {
+        await connections.closeConnection(name, false);
+      }
+      if (!url) throw new Error(`the plugin gave no location for ${name}`);
+      await rename(url, url + suffix);
+      return url + suffix;
+    },
   });
 }
 
-function nativeRunner(connection: SQLiteDBConnection, close: () => Promise<void>): StatementRunner {
+function nativeRunner(connection: NativeConnection, close: () => Promise<void>): StatementRunner {
   return {
+    open: async () => {
+      if ((await connection.isDBOpen()).result !== true) await connection.open();
+    },
     execute: async (sql) => {
       await connection.execute(sql);
     },
@@ -275,8 +382,8 @@ let chosen: Sqlite | undefined;
 
 /** The app's engine for this platform, chosen on first use. */
 export const appSqlite: Sqlite = {
-  open(name, version, onCreate) {
+  open(name, version, onCreate, onCheck) {
     chosen ??= Capacitor.isNativePlatform() ? nativeSqlite() : browserSqlite;
-    return chosen.open(name, version, onCreate);
+    return chosen.open(name, version, onCreate, onCheck);
   },
 };

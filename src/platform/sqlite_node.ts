@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
@@ -18,6 +18,7 @@ function directoryFiles(directory: string): FileBytes {
       }
     },
     save: (name, bytes) => writeFile(join(directory, name), bytes),
+    rename: (from, to) => rename(join(directory, from), join(directory, to)),
   };
 }
 

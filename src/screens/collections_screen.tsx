@@ -7,6 +7,7 @@ import { useActionSheet, useAlert, useToast } from '../controls/overlays';
 import { usePageShownAgain } from '../controls/use_page_shown_again';
 import { DatabaseInterface, isUsableListName } from '../database/database_interface';
 import type { Details } from '../music/song';
+import { motionAllowed } from '../theme/motion';
 import { LibraryBar, LibraryLargeTitle } from './library_bar';
 import { SongsScreen } from './songs_screen';
 import './collections_screen.css';
@@ -66,6 +67,7 @@ export function CollectionsScreen({ itemsToAdd, store }: CollectionsScreenProps)
     void presentAlert({
       header: 'Create Playlist',
       cssClass: 'create-playlist-dialog',
+      animated: motionAllowed(),
       inputs: [
         {
           name: 'name',
@@ -108,6 +110,8 @@ export function CollectionsScreen({ itemsToAdd, store }: CollectionsScreenProps)
 
   const createPlaylist = () =>
     void presentSheet({
+      htmlAttributes: { 'aria-label': 'New playlist' },
+      animated: motionAllowed(),
       buttons: [
         {
           text: 'Create Playlist',
@@ -129,18 +133,26 @@ export function CollectionsScreen({ itemsToAdd, store }: CollectionsScreenProps)
     library.addToPlaylist(itemsToAdd, record.title ?? '').then(readPlaylists, () => {});
     // The snack bar sits at the foot of this page, above the shell's bottom area.
     void dismissToast().then(() =>
-      presentToast({ message: ADDED, duration: 2000, position: 'bottom', positionAnchor: anchor.current ?? undefined }),
+      presentToast({
+        message: ADDED,
+        duration: 2000,
+        position: 'bottom',
+        positionAnchor: anchor.current ?? undefined,
+        animated: motionAllowed(),
+      }),
     );
   };
 
   const buildPlaylistWidget = (record: Details, index: number) => (
-    <button key={index} type="button" className="collections-tile" onClick={() => tap(record)}>
-      <span className="collections-tile__cover">
-        <CoverImage src={record.thumbnail} size="100%" radius={8} />
-        <span className="collections-tile__shade" aria-hidden="true" />
-      </span>
-      <span className="collections-tile__title one-line">{record.title}</span>
-    </button>
+    <div key={index} role="listitem" className="collections-cell">
+      <button type="button" className="plain-button collections-tile" onClick={() => tap(record)}>
+        <span className="collections-tile__cover">
+          <CoverImage src={record.thumbnail} size="100%" radius={8} />
+          <span className="collections-tile__shade" aria-hidden="true" />
+        </span>
+        <span className="collections-tile__title one-line">{record.title}</span>
+      </button>
+    </div>
   );
 
   const getPlaylists = () =>
@@ -149,7 +161,9 @@ export function CollectionsScreen({ itemsToAdd, store }: CollectionsScreenProps)
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     ) : (
-      <div className="collections-grid">{playlists.map(buildPlaylistWidget)}</div>
+      <div className="collections-grid" role="list">
+        {playlists.map(buildPlaylistWidget)}
+      </div>
     );
 
   const createAppbar = () => <LibraryBar title={TITLE} onBack={shell.back} onMore={createPlaylist} />;

@@ -9,6 +9,7 @@ import { DatabaseInterface } from '../database/database_interface';
 import { log } from '../log';
 import { Song, type Details } from '../music/song';
 import { catalogueForHomePage } from '../first_catalogue';
+import { motionAllowed } from '../theme/motion';
 import { ItemBuilder } from './item_builder';
 import './home_screen.css';
 
@@ -66,6 +67,9 @@ export function HomeScreen() {
 
   const showDialog = () =>
     void presentSheet({
+      cssClass: 'home-more-sheet',
+      htmlAttributes: { 'aria-label': 'Share the app' },
+      animated: motionAllowed(),
       buttons: [
         { text: 'Report', handler: () => shareAndStay() },
         { text: 'Share', handler: () => shareAndStay() },
@@ -75,7 +79,7 @@ export function HomeScreen() {
 
   return (
     <>
-      <IonHeader translucent={false}>
+      <IonHeader translucent={false} className="home-header">
         <IonToolbar className="home-toolbar">
           <IonTitle className="home-title">Olvena</IonTitle>
           <IonButtons slot="end">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fromSeconds } from '../app/duration';
-import { time } from './play_screen';
+import { spokenTime, time } from './play_screen';
 
 describe('time', () => {
   it.each([
@@ -26,5 +26,24 @@ describe('time', () => {
 
   it('reads a length that is not a number as 0:0', () => {
     expect(time(Number.NaN)).toBe('0:0');
+  });
+});
+
+describe('spokenTime', () => {
+  it.each([
+    [0, '0 seconds'],
+    [1, '1 second'],
+    [59.9, '59 seconds'],
+    [60, '1 minute'],
+    [67, '1 minute 7 seconds'],
+    [121, '2 minutes 1 second'],
+    [185, '3 minutes 5 seconds'],
+    [3600, '60 minutes'],
+  ])('%s s reads "%s"', (seconds, text) => {
+    expect(spokenTime(fromSeconds(seconds))).toBe(text);
+  });
+
+  it('reads a length that is not a number as 0 seconds', () => {
+    expect(spokenTime(Number.NaN)).toBe('0 seconds');
   });
 });

@@ -1,5 +1,5 @@
 import { IonRange } from '../controls/ion_range';
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { appState } from '../app/app_state';
 import { Command } from '../app/command';
 import { fromSeconds, wholeSeconds, type Duration } from '../app/duration';
@@ -11,6 +11,40 @@ import './play_screen.css';
 export function time(duration: Duration): string {
   const seconds = Number.isFinite(duration) ? Math.abs(wholeSeconds(duration)) : 0;
   return `${Math.floor(seconds / 60)}:${seconds % 60}`;
+}
+
+function amount(count: number, unit: string): string {
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
+/** A duration's whole seconds in words, for screen readers: 67 s reads "1 minute 7 seconds". */
+export function spokenTime(duration: Duration): string {
+  const seconds = Number.isFinite(duration) ? Math.abs(wholeSeconds(duration)) : 0;
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  if (minutes === 0) return amount(rest, 'second');
+  return rest === 0 ? amount(minutes, 'minute') : `${amount(minutes, 'minute')} ${amount(rest, 'second')}`;
+}
+
+/**
+ * IonRange draws the slider role on a knob inside its shadow root and passes no value text on,
+ * so the text is set there (once the knob is drawn); Ionic's redraws leave attributes it did not
+ * set alone.
+ */
+function useSliderValueText(range: RefObject<HTMLIonRangeElement | null>, text: string): void {
+  useEffect(() => {
+    const root = range.current?.shadowRoot;
+    if (!root) return;
+    const apply = () => {
+      const knob = root.querySelector('[role="slider"]');
+      knob?.setAttribute('aria-valuetext', text);
+      return knob !== null;
+    };
+    if (apply()) return;
+    const observer = new MutationObserver(() => apply() && observer.disconnect());
+    observer.observe(root, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [range, text]);
 }
 
 /**
@@ -30,6 +64,10 @@ export const PlayScreen = memo(function PlayScreen() {
     redraw();
   });
 
+  const range = useRef<HTMLIonRangeElement>(null);
+  const elapsed = fromSeconds(Math.trunc(sliderValue));
+  useSliderValueText(range, `${spokenTime(elapsed)} of ${spokenTime(appState.duration)}`);
+
   const released = (value: number) => {
     if (value === wholeSeconds(appState.duration)) pacing.counteradmob();
     appState.createPosition(fromSeconds(Math.trunc(value)));
@@ -38,6 +76,7 @@ export const PlayScreen = memo(function PlayScreen() {
   return (
     <div className="play-screen">
       <IonRange
+        ref={range}
         className="play-screen__slider"
         aria-label="Seek"
         min={0}
@@ -54,7 +93,7 @@ export const PlayScreen = memo(function PlayScreen() {
         }}
       />
       <div className="play-screen__times">
-        <span>{time(fromSeconds(Math.trunc(sliderValue)))}</span>
+        <span>{time(elapsed)}</span>
         <span>{time(appState.duration)}</span>
       </div>
     </div>

@@ -11,6 +11,7 @@ import { log } from '../log';
 import type { Album, Details, Song } from '../music/song';
 import { buildCollectionsWidget } from '../music/song_tiles';
 import { preferences, type PreferencesStore } from '../platform/preferences';
+import { motionAllowed } from '../theme/motion';
 import { LibraryBar, LibraryLargeTitle } from './library_bar';
 import './songs_screen.css';
 
@@ -112,6 +113,7 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
     () =>
       void presentAlert({
         header: 'Do you want to delete playlist?',
+        animated: motionAllowed(),
         message: 'By deleting playlist you will not be able recover it again.',
         buttons: [
           { text: 'Cancel', role: 'cancel' },
@@ -125,6 +127,8 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
   const showOptions = useCallback(
     () =>
       void presentSheet({
+        htmlAttributes: { 'aria-label': `Options for ${title}` },
+        animated: motionAllowed(),
         buttons: [
           { text: 'Play  ', icon: play, handler: () => playSongs(0) },
           {
@@ -138,7 +142,7 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
           { text: 'Cancel', role: 'cancel' },
         ],
       }),
-    [presentSheet, playSongs, _showDialog],
+    [presentSheet, title, playSongs, _showDialog],
   );
 
   // getPrefs: the options sheet opens by itself on the first Songs screen ever shown.
@@ -179,7 +183,13 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
         {rows.map((row) => {
           const at = row.leaving ? -1 : index++;
           return (
-            <div key={row.key} className={`songs-row${row.leaving ? ' songs-row--leaving' : ''}`} aria-hidden={row.leaving || undefined}>
+            <div
+              key={row.key}
+              role="listitem"
+              className={`songs-row${row.leaving ? ' songs-row--leaving' : ''}`}
+              // On its way out: neither read out nor reachable by Tab.
+              inert={row.leaving}
+            >
               <div className="songs-row__inner">
                 {row.leaving ? (
                   <SongRow record={row.record} onTap={nothing} onRemove={nothing} />

@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recentLogLines } from '../log';
 import { Count } from '../models/counter';
 import { nodeSqlite } from '../platform/sqlite_node';
 import { SQL_Helper } from './database_helper';
@@ -25,6 +26,27 @@ async function inspect(sql: string): Promise<unknown[][]> {
   } finally {
     db.close();
   }
+}
+
+/** A database file made by a separate engine from `sql`. */
+async function sqliteBytes(sql: string): Promise<Buffer> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database();
+  try {
+    db.exec(sql);
+    return Buffer.from(db.export());
+  } finally {
+    db.close();
+  }
+}
+
+/** A sound counter database with a few rows: two pages, the table's rows on the second. */
+async function healthyBytes(): Promise<Buffer> {
+  const helper = restart();
+  for (const counter of [2, 3, 4]) await helper.insertCount(new Count(counter));
+  const bytes = readFileSync(file());
+  rmSync(file());
+  return bytes;
 }
 
 function row(id: number, counter: number): Count {
@@ -104,23 +126,83 @@ describe('SQL_Helper', () => {
     expect(await helper.getCountList()).toEqual([row(1, 1)]);
   });
 
+  // Each a file another program or a crash could leave behind.
   it.each([
-    ['a file that is not SQLite', () => Buffer.from('counter=3\n'.repeat(50))],
-    ['a truncated database', () => readFileSync(file()).subarray(0, 2048)],
-  ])('fails on %s, keeps it as it was and opens again on the next use', async (_name, damaged) => {
-    const healthy = restart();
-    await healthy.insertCount(new Count(2));
-    const bytes = damaged();
+    ['a file that is not SQLite', async () => Buffer.from('counter=3\n'.repeat(50))],
+    ['a database cut off inside its first page', async () => (await healthyBytes()).subarray(0, 2048)],
+    ['a database cut off after its first page', async () => (await healthyBytes()).subarray(0, 4096)],
+    ['a database without its table', () => sqliteBytes('PRAGMA user_version = 1; CREATE TABLE other(x INTEGER)')],
+  ])('keeps %s aside, starts a new file and counts again', async (_name, damaged) => {
+    const bytes = await damaged();
     writeFileSync(file(), bytes);
+    const mark = recentLogLines().length;
 
     const helper = restart();
-    await expect(helper.getCountList()).rejects.toThrow();
-    await expect(helper.insertCount(new Count(1))).rejects.toThrow();
-    expect(SQL_Helper._database).toBeUndefined();
-    expect(readFileSync(file())).toEqual(bytes);
-
-    rmSync(file());
     expect(await helper.getCountList()).toEqual([]);
+    expect(await helper.insertCount(new Count(0))).toBe(1);
+    expect(await helper.updateCount(row(1, 1))).toBe(1);
+
+    const aside = readdirSync(directory).filter((name) => name !== 'counts.db');
+    expect(aside).toEqual([expect.stringMatching(/^counts\.db\.damaged-\d+$/)]);
+    expect(readFileSync(join(directory, aside[0]))).toEqual(bytes);
+    expect(recentLogLines().slice(mark)).toEqual([
+      expect.stringMatching(new RegExp(`^Damaged counts\\.db kept as ${aside[0].replace(/\./g, '\\.')}, starting a new one: .+`)),
+    ]);
+
+    // The next launch finds the new file sound and sets nothing more aside.
+    expect(await restart().getCountList()).toEqual([row(1, 1)]);
+    expect(readdirSync(directory).sort()).toEqual(['counts.db', aside[0]].sort());
+  });
+
+  it('fails while the file cannot be written, sets nothing aside, and opens on a later use', async () => {
+    const parent = directory;
+    directory = join(parent, 'not-yet');
+    const helper = restart();
+    await expect(helper.getCountList()).rejects.toThrow(/ENOENT/);
+    expect(SQL_Helper._database).toBeUndefined();
+
+    mkdirSync(directory);
+    expect(await helper.getCountList()).toEqual([]);
+    expect(readdirSync(directory)).toEqual(['counts.db']);
+    directory = parent;
+  });
+
+  it('skips rows whose values are not integers and counts on the first good one', async () => {
+    writeFileSync(
+      file(),
+      await sqliteBytes(
+        'CREATE TABLE counts_table(id INTEGER PRIMARY KEY AUTOINCREMENT, counter INTEGER);' +
+          "INSERT INTO counts_table(counter) VALUES ('three'), (2.5), (NULL), (6), (4);" +
+          'PRAGMA user_version = 1',
+      ),
+    );
+    const mark = recentLogLines().length;
+    expect(await restart().getCountList()).toEqual([row(4, 6), row(5, 4)]);
+    expect(recentLogLines().slice(mark)).toEqual([
+      'Counter row skipped: TypeError: Not a counter row: id 1, counter three',
+      'Counter row skipped: TypeError: Not a counter row: id 2, counter 2.5',
+      'Counter row skipped: TypeError: Not a counter row: id 3, counter null',
+    ]);
+  });
+
+  it('adds one row at most when every stored row is bad', async () => {
+    writeFileSync(
+      file(),
+      await sqliteBytes(
+        'CREATE TABLE counts_table(id INTEGER PRIMARY KEY AUTOINCREMENT, counter INTEGER);' +
+          "INSERT INTO counts_table(counter) VALUES ('three');" +
+          'PRAGMA user_version = 1',
+      ),
+    );
+    for (let launch = 0; launch < 3; launch++) {
+      const helper = restart();
+      // What a screen's first showing does when it finds no row.
+      if ((await helper.getCountList()).length === 0) await helper.insertCount(new Count(0));
+    }
+    expect(await inspect('SELECT id, counter FROM counts_table ORDER BY id')).toEqual([
+      [1, 'three'],
+      [2, 0],
+    ]);
   });
 });
 

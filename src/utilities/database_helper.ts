@@ -1,3 +1,4 @@
+import { log } from '../log';
 import { Count } from '../models/counter';
 import { appSqlite, type RowMap, type Sqlite, type SqliteDatabase } from '../platform/sqlite';
 
@@ -41,9 +42,18 @@ export class SQL_Helper {
     })();
   }
 
-  /** Opens "counts.db" in the app's own data location; an open file yields its one connection. */
+  /**
+   * Opens "counts.db" in the app's own data location; an open file yields its one connection.
+   * A damaged file (not SQLite, truncated, without the table) is kept aside under a new name
+   * and a new one is created, so that pacing works again.
+   */
   initializedDatabase(): Promise<SqliteDatabase> {
-    return SQL_Helper.sqlite.open(FILE_NAME, SCHEMA_VERSION, (db, version) => this.createDatabase(db, version));
+    return SQL_Helper.sqlite.open(
+      FILE_NAME,
+      SCHEMA_VERSION,
+      (db, version) => this.createDatabase(db, version),
+      (db) => this.checkDatabase(db),
+    );
   }
 
   /** The creation step, run only when the open has just created the file. */
@@ -59,15 +69,31 @@ export class SQL_Helper {
     );
   }
 
+  /** Fails unless the table can be read; run on a file that was there already. */
+  async checkDatabase(db: SqliteDatabase): Promise<void> {
+    await db.query(TABLE, this.idColumn + ' ASC');
+  }
+
   async getCountMapList(): Promise<RowMap[]> {
     const db = await this.database;
     return db.query(TABLE, this.idColumn + ' ASC');
   }
 
-  /** The rows, lowest id first. */
+  /**
+   * The rows, lowest id first. A row whose values are not integers is skipped with a log line,
+   * so the first good row is the one counted on; were it to fail the whole read, every first
+   * showing would find no row and insert another.
+   */
   async getCountList(): Promise<Count[]> {
     const maps = await this.getCountMapList();
-    return maps.map((map) => Count.getMap(map));
+    return maps.flatMap((map) => {
+      try {
+        return [Count.getMap(map)];
+      } catch (error) {
+        log('Counter row skipped: ', error);
+        return [];
+      }
+    });
   }
 
   /** Inserts the row; yields its new id, which `count` does not learn. */

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -230,10 +230,10 @@ describe('counting presses', () => {
 describe('a damaged counter file', () => {
   const damaged = Buffer.from('not a database, '.repeat(40));
 
-  it('counts nothing, logs, leaves the control alone and opens again on the next showing', async () => {
+  it('is kept aside at the first showing, and presses count on a new row', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     writeFileSync(file(), damaged);
-    const { pacing, showInterstitialAd1, redraw, settled } = screen();
+    const { pacing, showInterstitialAd1, settled } = screen();
     const mark = recentLogLines().length;
 
     pacing.firstShown();
@@ -241,21 +241,14 @@ describe('a damaged counter file', () => {
     vi.advanceTimersByTime(1000);
     await settled();
     expect(logSince(mark)).toEqual([
-      expect.stringMatching(/^Counter rows not read: .*file is not a database/),
-      expect.stringMatching(/^Counter not saved: .*file is not a database/),
-      expect.stringMatching(/^Counter rows not read: .*file is not a database/),
+      expect.stringMatching(/^Damaged counts\.db kept as counts\.db\.damaged-\d+, starting a new one: file is not a database/),
     ]);
-    expect(() => pacing.counteradmob()).not.toThrow();
-    expect(showInterstitialAd1).not.toHaveBeenCalled();
-    expect(redraw).toHaveBeenCalledTimes(1); // the first-run check only
-    expect(readFileSync(file())).toEqual(damaged);
+    const aside = readdirSync(directory).filter((name) => name.startsWith('counts.db.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(directory, aside[0]))).toEqual(damaged);
 
-    rmSync(file());
-    pacing.firstShown();
-    await settled();
-    vi.advanceTimersByTime(1000);
-    await settled();
     pacing.counteradmob();
     expect(pacing.countList[0].counter).toBe(1);
+    expect(showInterstitialAd1).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,5 @@
+package com.olvena.music;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,146 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { toPath } from '../src/database/key';
+import { realtimeDatabase, registerApp, selectDatabase, type StoredNode } from '../src/platform/realtime_database';
+import { firebaseOptions } from '../src/settings';
+import { closeStartupAd, startApp, type RunningApp } from './app_fixture';
+import { launchBrowser } from './harness';
+
+// The library without a network, and with the database gone: what the device keeps stands in.
+
+let app: RunningApp;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const errors: string[] = [];
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+  // The test's own look at the database, as any client sees it under the rules.
+  selectDatabase(registerApp('library-offline-e2e', firebaseOptions), `127.0.0.1:${app.database.port}`);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((context) => context.close()));
+  await browser?.close();
+  await app?.close();
+  expect(errors).toEqual([]);
+});
+
+async function newContext(): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  contexts.push(context);
+  return context;
+}
+
+async function open(context: BrowserContext, requests: string[] = []): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('request', (request) => requests.push(request.url()));
+  await page.goto(`${app.baseUrl}/`);
+  await closeStartupAd(page);
+  await page.locator('.item-tile').first().waitFor();
+  return page;
+}
+
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+const itemSheet = (page: Page) => page.locator('ion-modal.page-sheet:not(.overlay-hidden)');
+const gridTitles = async (page: Page) => (await topPage(page).locator('.collections-tile__title').allTextContents()).sort();
+
+async function openItemSheet(page: Page, song: number): Promise<void> {
+  await page.locator('.item-tile').nth(song - 1).getByRole('button', { name: 'Options' }).click();
+  await itemSheet(page).getByText(`Song ${song}`, { exact: true }).waitFor();
+}
+
+async function closeItemSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await itemSheet(page).waitFor({ state: 'detached' });
+}
+
+async function showCollections(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Collections' }).click();
+  await topPage(page).getByText('Collections', { exact: true }).first().waitFor();
+}
+
+/** How many writes the page's device keeps, waiting for the database to confirm them. */
+function keptWrites(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const request = indexedDB.open('olvena-library');
+        request.onsuccess = () => {
+          const count = request.result.transaction('journal').objectStore('journal').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+        request.onerror = () => reject(request.error);
+      }),
+  );
+}
+
+/** The device key of the app in `page`, from the library module the page runs. */
+async function deviceKey(page: Page): Promise<string> {
+  // As text: the test runner would rewrite an import inside a function it compiles.
+  const id = await page.evaluate(`import('/src/database/database_interface.ts').then((m) => m.DatabaseInterface.uniqueId)`);
+  return toPath(String(id));
+}
+
+/** The keys of a list's items, as the database holds them. */
+async function itemsIn(path: string): Promise<string[]> {
+  const db = await realtimeDatabase();
+  const list: StoredNode | null = await db.readByPriority(db.child(db.root, path));
+  return list?.value instanceof Map ? [...list.value.keys()].sort() : [];
+}
+
+test('the first tile comes without the database client, which comes with the first library screen', async () => {
+  const requests: string[] = [];
+  const page = await open(await newContext(), requests);
+  const databaseClient = (url: string) => /firebase_database/.test(url);
+  expect(requests.filter(databaseClient)).toEqual([]);
+
+  await showCollections(page);
+  await expect.poll(() => topPage(page).locator('.library-progress').count()).toBe(0);
+  expect(requests.filter(databaseClient)).not.toEqual([]);
+});
+
+test('a like and an addition made offline reach the database at the next visit; with the database gone the kept lists show', async () => {
+  const context = await newContext();
+  let page = await open(context);
+  // The first visit, online: the lists are read once, and a played song makes the history.
+  await showCollections(page);
+  await expect.poll(() => topPage(page).locator('.library-progress').count()).toBe(0);
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.locator('.item-tile').first().click();
+  // Paused at once, so that no later track adds to the history while the test counts writes.
+  await button(page, 'Pause').click();
+  await button(page, 'Play').waitFor();
+  await showCollections(page);
+  await expect.poll(() => gridTitles(page)).toEqual(['Recently Played']);
+  await page.getByRole('tab', { name: 'Home' }).click();
+
+  await context.setOffline(true);
+  await openItemSheet(page, 3);
+  await button(itemSheet(page), 'Like').click();
+  await closeItemSheet(page);
+  await openItemSheet(page, 2);
+  await button(itemSheet(page), 'Add to Playlist').click();
+  // The picker lists what the device kept: the network is gone.
+  await topPage(page).getByRole('button', { name: 'Recently Played', exact: true }).click();
+  await expect.poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Song added to Playlist');
+  // Both writes, each with its list's entry, are on the device before the page goes.
+  await expect.poll(() => keptWrites(page)).toBe(4);
+  await page.close();
+
+  await context.setOffline(false);
+  page = await open(context);
+  const key = await deviceKey(page);
+  await expect.poll(() => itemsIn(`userData/${key}/favourites`), { timeout: 20_000 }).toEqual(['song3']);
+  expect(await itemsIn(`userData/${key}/recentlyplayed`)).toEqual(['song1', 'song2']);
+  await expect.poll(() => keptWrites(page)).toBe(0);
+
+  // The database goes: the Collections screen shows the lists as the device kept them.
+  await app.database.close();
+  await showCollections(page);
+  await expect.poll(() => gridTitles(page), { timeout: 15_000 }).toEqual(['Favourites', 'Recently Played']);
+});

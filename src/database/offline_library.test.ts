@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recentLogLines } from '../log';
+import { Album, Song } from '../music/song';
+import { memoryRecords, type DeviceRecords } from '../platform/device_records';
+import { DatabaseInterface } from './database_interface';
+import { toPath } from './key';
+import { OfflineLibrary } from './offline_library';
+import { startTestDatabase, type TestDatabase } from './test_database';
+
+// The database is taken away by stopping the local server and brought back by starting it again;
+// a new run of the app is a new client with the same records on the "device".
+
+const song = (title: string) => new Song({ title, artists: ['Olvena'], links: [`${toPath(title)}.mp3`], thumbnail: `${toPath(title)}.jpg` });
+const [abe, gel, zed] = [song('Abe'), song('Gel'), song('Zed')];
+const stored = (title: string) => ({ title, artists: { 0: 'Olvena' }, links: { 0: `${toPath(title)}.mp3` }, thumbnail: `${toPath(title)}.jpg` });
+const entry = (key: string, list: string, title: string, cover: string) => ({ title, thumbnail: cover, type: 'album', url: `userData/${key}/${list}` });
+
+interface Device {
+  journal: DeviceRecords;
+  answers: DeviceRecords;
+}
+
+let database: TestDatabase;
+
+beforeAll(async () => {
+  database = await startTestDatabase('offline-library-test');
+});
+
+afterAll(() => database.stop());
+
+/** A run of the app on the device `identifier`, which keeps what `device` holds. */
+function launch(identifier: string, device: Device = { journal: memoryRecords(), answers: memoryRecords() }) {
+  DatabaseInterface.uniqueId = 'unknown';
+  DatabaseInterface.device = { platform: () => 'android', getInfo: async () => ({ model: 'Pixel 4' }), getId: async () => ({ identifier }) };
+  DatabaseInterface.library = new OfflineLibrary(device);
+  return { library: new DatabaseInterface(), key: toPath('Pixel 4' + identifier), device };
+}
+
+/** The promise, and whether it has settled yet. */
+function watched<T>(promise: Promise<T>): { promise: Promise<T>; settled: () => boolean } {
+  let settled = false;
+  const done = () => {
+    settled = true;
+  };
+  promise.then(done, done);
+  return { promise, settled: () => settled };
+}
+
+const titles = (records: Array<{ title: string | null }>) => records.map((record) => record.title);
+
+describe('the library with the database away', () => {
+  it('answers reads from the device, with the writes still pending laid over them', async () => {
+    const { library, key, device } = launch('OFF1');
+    // Online: the answers are kept, and then the writes the database confirms are folded in.
+    expect(await library.getPlaylists()).toEqual([]);
+    expect(await library.getSongs('favourites')).toEqual([]);
+    expect(await library.isFavourite(zed)).toBe(false);
+    await library.addFavourite(abe);
+    await library.addFavourite(gel);
+    await library.createPlaylist('road trip');
+    await library.addToPlaylist([abe], 'road trip');
+
+    await database.pause();
+    const start = recentLogLines().length;
+    const writes = [library.addFavourite(zed), library.removeFavourite(gel), library.deletePlaylist('road trip')];
+    const neverRead = watched(library.getSongs('never read'));
+    const [favourites, lists, zedLiked, abeLiked, gelLiked] = await Promise.all([
+      library.getSongs('favourites'),
+      library.getPlaylists(),
+      library.isFavourite(zed),
+      library.isFavourite(abe),
+      library.isFavourite(gel),
+    ]);
+
+    expect(titles(favourites)).toEqual(['Zed', 'Abe']);
+    expect(lists.map((list) => [list.title, list.thumbnail])).toEqual([['Favourites', 'zed.jpg']]);
+    expect([zedLiked, abeLiked, gelLiked]).toEqual([true, true, false]);
+    expect(recentLogLines().slice(start)).toEqual(
+      expect.arrayContaining([
+        `No answer from the database, read from the device: userData/${key}/favourites`,
+        `No answer from the database, read from the device: userData/${key}/collections`,
+        `No answer from the database, read from the device: userData/${key}/favourites/abe`,
+      ]),
+    );
+    // Nothing was ever kept for this list: the screen keeps its spinner until the database answers.
+    expect(neverRead.settled()).toBe(false);
+
+    await database.unpause();
+    await Promise.all(writes);
+    expect(await neverRead.promise).toEqual([]);
+    expect(await device.journal.entries()).toEqual([]);
+    expect(await database.exported(`userData/${key}`)).toEqual({
+      favourites: { abe: { ...stored('Abe'), '.priority': expect.any(Number) }, zed: { ...stored('Zed'), '.priority': expect.any(Number) } },
+      collections: { favourites: entry(key, 'favourites', 'Favourites', 'zed.jpg') },
+    });
+  }, 60_000);
+
+  it('sends the writes made while it was away again at the next launch, in order, with their priorities', async () => {
+    const first = launch('OFF2');
+    await first.library.getPlaylists(); // the client is up before the database goes
+    await database.pause();
+    void first.library.addFavourite(gel);
+    void first.library.addFavourite(zed);
+    void first.library.removeFavourite(gel);
+    void first.library.addToPlaylist([abe], 'road trip');
+    await expect.poll(async () => (await first.device.journal.entries()).length).toBe(7);
+    const kept = (await first.device.journal.entries()).map(([, write]) => write as { path: string; priority?: number });
+    const zedPriority = kept.find((write) => write.path.endsWith('/favourites/zed'))?.priority;
+
+    // The app is closed: its client goes, with every write it had not sent.
+    await database.relaunch('offline-library-test-second-run');
+    const start = recentLogLines().length;
+    const second = launch('OFF2', first.device);
+    await database.unpause();
+    await expect.poll(async () => (await second.device.journal.entries()).length, { timeout: 30_000 }).toBe(0);
+
+    expect(recentLogLines().slice(start)).toContain('Writes kept from an earlier run, sent again: 7');
+    expect(await database.exported(`userData/${first.key}`)).toEqual({
+      favourites: { zed: { ...stored('Zed'), '.priority': zedPriority } },
+      roadtrip: { abe: { ...stored('Abe'), '.priority': expect.any(Number) } },
+      collections: {
+        favourites: entry(first.key, 'favourites', 'Favourites', 'zed.jpg'),
+        roadtrip: entry(first.key, 'roadtrip', 'Road trip', 'abe.jpg'),
+      },
+    });
+  }, 60_000);
+
+  it('drops a kept write the database refuses, and sends the ones after it', async () => {
+    const journal = memoryRecords();
+    await journal.put([
+      // A whole device node, as no version of the app may write it any longer.
+      ['0000000000000007', { kind: 'set', path: 'userData/pixel4off3', value: { favourites: { zed: stored('Zed') } } }],
+      ['0000000000000008', { kind: 'setWithPriority', path: 'userData/pixel4off3/favourites/zed', value: stored('Zed'), priority: -7 }],
+    ]);
+    const start = recentLogLines().length;
+    const { library } = launch('OFF3', { journal, answers: memoryRecords() });
+    await library.addFavourite(abe); // waits for the kept writes to go first
+
+    await expect.poll(async () => (await journal.entries()).length).toBe(0);
+    expect(recentLogLines().slice(start)).toContainEqual(expect.stringMatching(/^A kept write was refused at userData\/pixel4off3: .*PERMISSION_DENIED/));
+    const favourites = (await database.exported('userData/pixel4off3/favourites')) as Record<string, { '.priority': number }>;
+    expect(Object.keys(favourites)).toEqual(['abe', 'zed']);
+    expect(favourites.zed['.priority']).toBe(-7);
+    expect(favourites.abe['.priority']).toBeLessThan(-7);
+  }, 30_000);
+
+  // Last: the server hangs on a write holding "constructor", so this one never reaches it.
+  it('keeps songs named like object members in what it writes and reads back from the device', async () => {
+    const { library } = launch('OFF4');
+    expect(await library.getSongs('odd')).toEqual([]);
+    await database.pause();
+    const names = ['__proto__', 'constructor', 'toString', 'valueOf', '3', '1', '2'];
+    void library.addToPlaylist([new Album({ title: 'Odd', thumbnail: 'odd.jpg', artists: ['Olvena'], songs: names.map(song) })], 'odd');
+
+    const [odd] = (await library.getSongs('odd')) as Album[];
+    expect(odd.songs.map((s) => [s.title, s.link])).toEqual([
+      ['1', '1.mp3'],
+      ['2', '2.mp3'],
+      ['3', '3.mp3'],
+      ['__proto__', '__proto__.mp3'],
+      ['constructor', 'constructor.mp3'],
+      ['toString', 'tostring.mp3'],
+      ['valueOf', 'valueof.mp3'],
+    ]);
+  }, 30_000);
+});
