@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { log } from '../log';
+import { useRedraw } from './use_command_bus';
 
 /** A module loaded on first use (or ahead of it with `load`), then at hand without waiting. */
 export class DeferredModule<Module> {
@@ -30,18 +31,18 @@ export class DeferredModule<Module> {
  * redraws when it arrives. Unlike React.lazy, a module loaded beforehand is drawn at once.
  */
 export function useDeferredModule<Module>(module: DeferredModule<Module>, wanted: boolean): Module | undefined {
-  const [, setLoaded] = useState<Module | undefined>(module.current);
-  const current = module.current;
+  const redraw = useRedraw();
+  const loaded = module.current !== undefined;
   useEffect(() => {
-    if (!wanted || current !== undefined) return;
+    if (!wanted || loaded) return;
     let live = true;
     module.load().then(
-      (loaded) => live && setLoaded(loaded),
+      () => live && redraw(),
       (error: unknown) => log('Module not loaded: ', error),
     );
     return () => {
       live = false;
     };
-  }, [module, wanted, current]);
-  return current;
+  }, [module, wanted, loaded, redraw]);
+  return module.current;
 }

@@ -2,13 +2,13 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonT
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { appState } from '../app/app_state';
-import { useActionSheet } from '../controls/overlays';
 import { firstPageShown } from '../controls/first_page';
+import { useActionSheet } from '../controls/overlays';
 import { usePressPacing } from '../controls/use_press_pacing';
 import { DatabaseInterface } from '../database/database_interface';
+import { catalogueForHomePage } from '../first_catalogue';
 import { log } from '../log';
 import { Song, type Details } from '../music/song';
-import { catalogueForHomePage } from '../first_catalogue';
 import { motionAllowed } from '../theme/motion';
 import { ItemBuilder } from './item_builder';
 import './home_screen.css';
