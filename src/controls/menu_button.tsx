@@ -27,6 +27,10 @@ export function MenuButton({ record, icon, color }: MenuButtonProps) {
   const [open, setOpen] = useState(false);
   // The sheet is made at the first press and then kept: a list of tiles draws no hidden overlay per tile.
   const [made, setMade] = useState(false);
+  const openSheet = () => {
+    setMade(true);
+    setOpen(true);
+  };
   const close = () => setOpen(false);
 
   // Binds the cloud store to the device's id; the instance itself is not needed.
@@ -50,15 +54,7 @@ export function MenuButton({ record, icon, color }: MenuButtonProps) {
 
   return (
     <span ref={host} className="menu-button__host">
-      <button
-        type="button"
-        className="icon-press menu-button"
-        aria-label="Options"
-        onClick={() => {
-          setMade(true);
-          setOpen(true);
-        }}
-      >
+      <button type="button" className="icon-press menu-button" aria-label="Options" onClick={openSheet}>
         <IonIcon icon={icon ?? ellipsisHorizontal} style={{ color: color ?? 'var(--app-icon-color)' }} aria-hidden="true" />
       </button>
       {made ? (

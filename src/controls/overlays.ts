@@ -1,5 +1,7 @@
 import type { ActionSheetOptions, AlertOptions, OverlayEventDetail, ToastOptions } from '@ionic/core/components';
 import { useCallback, useRef } from 'react';
+import { log } from '../log';
+import { afterFirstPage } from './first_page';
 
 type OverlayEvent = CustomEvent<OverlayEventDetail>;
 
@@ -27,11 +29,14 @@ const HANDLED_EVENTS = [
 ] as const;
 
 const elements = () => import('./overlay_elements');
+// Not in the first page load, but at hand before the first press (and before the network may go).
+afterFirstPage(() => void elements().catch((error: unknown) => log('Overlays not loaded: ', error)));
 
 /**
  * Ionic's controller overlays as its `useIonActionSheet`, `useIonAlert` and `useIonToast` give
  * them: `present` shows one at a time (a call while one is up does nothing), `dismiss` closes it.
- * The overlay elements load with the first one presented, not with the page.
+ * The overlay elements load once the first page is up, or with the first one presented. An
+ * overlay that cannot be made is logged and not shown.
  */
 function useOverlay<Options>(create: (options: Options) => Promise<Overlay>): [Present<Options>, Dismiss] {
   const current = useRef<Overlay | undefined>(undefined);
@@ -48,7 +53,8 @@ function useOverlay<Options>(create: (options: Options) => Promise<Overlay>): [P
         overlay = await create(own as Options);
       } catch (error) {
         busy.current = false;
-        throw error;
+        log('Overlay not shown: ', error);
+        return;
       }
       current.current = overlay;
       for (const [handler, type] of HANDLED_EVENTS) {
