@@ -1,6 +1,7 @@
 import { IonNav } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { AdmobService } from '../admob_service';
+import { afterFirstPage } from '../controls/first_page';
 import { PlayControls } from '../controls/play_controls';
 import { setNoticePresenter } from '../controls/notice';
 import { useAlert, useToast } from '../controls/overlays';
@@ -18,6 +19,8 @@ import { handleCommand, handlePlayerState, handlePosition } from './player_handl
 import { ShellContext, type ShellNavigation } from './shell_context';
 import { TabBar } from './tab_bar';
 import './app.css';
+
+afterFirstPage(() => void import('./page_transition').catch((error: unknown) => log('Page transition not loaded: ', error)));
 
 type Page = () => ReactElement;
 
