@@ -42,7 +42,8 @@ async function appTap(browser: Browser, baseUrl: string): Promise<number> {
         new Promise((resolve) => {
           const started = performance.now();
           window.onAppPlaying = () => resolve(performance.now() - started);
-          document.querySelectorAll<HTMLElement>('.item-tile')[tile].click();
+          // The tile's press button, which plays it (its "Options" button opens the sheet).
+          document.querySelectorAll<HTMLElement>('.item-tile .tile-press')[tile].click();
         });
     });
     await page.goto(`${baseUrl}/?adsDelay=60000`);

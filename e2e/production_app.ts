@@ -46,6 +46,8 @@ export async function startProductionApp(options: ProductionAppOptions): Promise
   try {
     await buildApp(outDir, settings, { testBuild: options.testBuild });
     server = await previewBuild(outDir, { OLVENA_MEDIA_DIR: options.mediaDir }, options.plugins);
+    // The database server lets in pages of the app's own origin only.
+    database.allowOrigin(server.baseUrl);
   } catch (error) {
     await close();
     throw error;
