@@ -1,8 +1,10 @@
-import { IonNav, useIonAlert, useIonToast } from '@ionic/react';
+import { IonNav } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { AdmobService } from '../admob_service';
+import { afterFirstPage } from '../controls/first_page';
 import { PlayControls } from '../controls/play_controls';
 import { setNoticePresenter } from '../controls/notice';
+import { useAlert, useToast } from '../controls/overlays';
 import { log } from '../log';
 import { mountBanner } from '../platform/ads';
 import { overlayUnderToast } from '../platform/back_button';
@@ -17,6 +19,8 @@ import { handleCommand, handlePlayerState, handlePosition } from './player_handl
 import { ShellContext, type ShellNavigation } from './shell_context';
 import { TabBar } from './tab_bar';
 import './app.css';
+
+afterFirstPage(() => void import('./page_transition').catch((error: unknown) => log('Page transition not loaded: ', error)));
 
 type Page = () => ReactElement;
 
@@ -45,8 +49,8 @@ export const app = function App({ state }: { state: appState }) {
   const bottomRef = useRef<HTMLDivElement>(null);
   const bannerRef = useRef<HTMLDivElement>(null);
   const [currentTab, setCurrentTab] = useState(state.currentTab);
-  const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const [presentAlert] = useAlert();
+  const [presentToast] = useToast();
   const [rootPage] = useState(() => tabPage(0));
 
   const selectTab = useCallback(

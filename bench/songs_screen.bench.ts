@@ -1,0 +1,151 @@
+/**
+ * A Songs screen of 2,000 entries: from the tap on its list in Collections to the first row, and
+ * the frames while it scrolls for three seconds. The production build in Chromium at full speed;
+ * the list is filled through the app's own library code, in the profile the rounds then use.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness';
+import { startProductionApp } from '../e2e/production_app';
+import { ensureDemoMedia } from '../scripts/demo_catalogue';
+import { DEFAULT_MEDIA_DIR } from '../scripts/local_paths';
+import { median, withinLimits } from './figures';
+
+const ENTRIES = 2000;
+const LIST = 'Two Thousand';
+const ROUNDS = 5;
+const FIRST_ROW_LIMIT_MS = 300;
+const FRAME_GAP_LIMIT_MS = 50;
+const SCROLL_MS = 3000;
+
+interface LibraryHooks {
+  DatabaseInterface: new () => { addToPlaylist(items: unknown[], name: string): Promise<void> };
+  Song: new (init: { title: string; artists: string[]; thumbnail: string; links: string[]; type: string }) => unknown;
+}
+
+declare global {
+  interface Window {
+    olvena: LibraryHooks;
+    rowShownAt?: number;
+    frameGaps?: number[];
+    onFrame?: (now: number) => void;
+  }
+}
+
+async function openHome(context: BrowserContext, baseUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/?adsDelay=600000`);
+  await page.locator('.item-tile').first().waitFor();
+  return page;
+}
+
+/** Writes the list of `ENTRIES` songs through the app's library, as "Add to Playlist" does. */
+async function fillList(context: BrowserContext, baseUrl: string): Promise<void> {
+  const page = await openHome(context, baseUrl);
+  const cover = await page.locator('.item-tile img.cover-image__picture').first().getAttribute('src');
+  await page.evaluate(
+    async ([count, name, thumbnail]) => {
+      const { DatabaseInterface, Song } = window.olvena;
+      // A stored song needs a link to be read back as one; these are never played.
+      const songs = Array.from(
+        { length: count },
+        (_, i) => new Song({ title: `Entry ${i + 1}`, artists: ['Olvena'], thumbnail, links: [`/entries/${i + 1}.wav`], type: 'song' }),
+      );
+      await new DatabaseInterface().addToPlaylist(songs, name);
+    },
+    [ENTRIES, LIST, cover ?? ''] as const,
+  );
+  await page.close();
+}
+
+/** How far the page on top has scrolled. */
+function scrollTop(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const contents = document.querySelectorAll<HTMLIonContentElement>('ion-content');
+    return (await contents[contents.length - 1].getScrollElement()).scrollTop;
+  });
+}
+
+/** One round: Collections, a tap on the list, the first row; then a three-second scroll. */
+async function round(context: BrowserContext, baseUrl: string): Promise<{ firstRowMs: number; worstGapMs: number }> {
+  const page = await openHome(context, baseUrl);
+  try {
+    await page.getByRole('tab', { name: 'Collections' }).click();
+    const tile = page.locator('.collections-tile', { hasText: LIST });
+    await tile.waitFor();
+    const firstRowMs = await tile.evaluate(
+      (element) =>
+        new Promise<number>((resolve) => {
+          const started = performance.now();
+          new MutationObserver((_, observer) => {
+            if (document.querySelector('.songs-row') === null) return;
+            observer.disconnect();
+            resolve(performance.now() - started);
+          }).observe(document.body, { childList: true, subtree: true });
+          (element as HTMLElement).click();
+        }),
+    );
+    const list = page.locator('.songs-row').first();
+    await list.waitFor();
+    const box = await list.boundingBox();
+    const cdp = await context.newCDPSession(page);
+    // Frames as the page sees them while a finger drags the list up for three seconds.
+    await page.evaluate(() => {
+      const gaps: number[] = [];
+      let last = performance.now();
+      window.frameGaps = gaps;
+      window.onFrame = (now: number) => {
+        gaps.push(now - last);
+        last = now;
+        if (window.frameGaps === gaps && window.onFrame) requestAnimationFrame(window.onFrame);
+      };
+      requestAnimationFrame(window.onFrame);
+    });
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round((box?.x ?? 100) + 50),
+      y: Math.round((box?.y ?? 300) + 200),
+      yDistance: -(SCROLL_MS / 1000) * 1200,
+      speed: 1200,
+      gestureSourceType: 'mouse',
+      repeatCount: 1,
+    });
+    const gaps = await page.evaluate(() => {
+      const taken = window.frameGaps ?? [];
+      window.frameGaps = undefined;
+      return taken;
+    });
+    const scrolled = await scrollTop(page);
+    if (scrolled < 1000) throw new Error(`The list scrolled only ${scrolled} px`);
+    return { firstRowMs, worstGapMs: Math.max(...gaps.slice(1)) };
+  } finally {
+    await page.close();
+  }
+}
+
+export async function run(): Promise<string> {
+  ensureDemoMedia();
+  const app = await startProductionApp({ mediaDir: DEFAULT_MEDIA_DIR, testBuild: false, settings: { OLVENA_TEST_HOOKS: '1' } });
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true, isMobile: true });
+    // The first Songs screen of a device opens its options sheet by itself; this device has had one.
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.shareList', 'false'));
+    await fillList(context, app.baseUrl);
+    const rounds: Array<{ firstRowMs: number; worstGapMs: number }> = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(context, app.baseUrl));
+    const firstRow = median(rounds.map((r) => r.firstRowMs));
+    const worstGap = median(rounds.map((r) => r.worstGapMs));
+    const report = [
+      `Songs screen of ${ENTRIES} entries, production build, Chromium at full speed, median of ${ROUNDS} rounds`,
+      `  tap to first row           ${firstRow.toFixed(0)} ms (limit ${FIRST_ROW_LIMIT_MS} ms)  (${rounds.map((r) => r.firstRowMs.toFixed(0)).join(', ')})`,
+      `  longest frame gap, ${SCROLL_MS / 1000} s scroll  ${worstGap.toFixed(0)} ms (limit ${FRAME_GAP_LIMIT_MS} ms)  (${rounds.map((r) => r.worstGapMs.toFixed(0)).join(', ')})`,
+    ];
+    return withinLimits(report, [
+      { name: 'tap to first row (ms)', figure: firstRow, limit: FIRST_ROW_LIMIT_MS },
+      { name: 'longest frame gap (ms)', figure: worstGap, limit: FRAME_GAP_LIMIT_MS },
+    ]);
+  } finally {
+    await browser?.close();
+    await app.close();
+  }
+}
