@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { ionicTreeShaking } from './scripts/ionic_tree_shaking';
 import { storagePlugin } from './scripts/storage_plugin';
 import { releaseGuard } from './scripts/release_guard';
 import { localServers } from './scripts/vite_local_servers';
@@ -8,7 +9,7 @@ import { pwaPlugin } from './scripts/vite_pwa';
 
 export default defineConfig({
   // The local stand-in for the cloud file store serves the catalogue, covers and audio.
-  plugins: [react(), storagePlugin(), localServers(), releaseGuard(), pwaPlugin()],
+  plugins: [react(), storagePlugin(), localServers(), releaseGuard(), pwaPlugin(), ionicTreeShaking()],
   // Deployment settings come from OLVENA_* variables at build/start time.
   envPrefix: 'OLVENA_',
   // Pre-bundle everything up front, including what the app imports lazily: a dependency found

@@ -9,5 +9,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A condition polled for may take longer than a second on a busy machine: an animation, a
+    // page transition, a database round trip.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -1,61 +1,36 @@
-import type { Browser } from 'playwright-core';
-import { openApp, startApp, type RunningApp } from '../e2e/app_fixture';
+/**
+ * The first home tile on a phone: the production build, served as a deployment serves it, in
+ * Chromium slowed to the phone profile, against a page of plain DOM on the same server that
+ * downloads the same catalogue and draws the same rows. Both are measured from navigation start.
+ */
 import { launchBrowser } from '../e2e/harness';
+import { startProductionApp } from '../e2e/production_app';
+import { ensureDemoMedia } from '../scripts/demo_catalogue';
+import { DEFAULT_MEDIA_DIR } from '../scripts/local_paths';
+import { catalogueUrl } from '../src/settings';
+import { benchPagesPath, benchPagesPlugin, firstTileOnPhone, phoneProfile } from './browser_bench';
+import { pairedRounds, pairedVerdict } from './figures';
 
-const ROUNDS = 5;
-
-/** Milliseconds from navigation start until the first home tile is in the document. */
-async function firstTile(browser: Browser, app: RunningApp): Promise<number> {
-  const { context, page } = await openApp(browser, app, { query: '?adsDelay=60000' });
-  try {
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (document.querySelector('.item-tile')) {
-          (window as unknown as { firstTileAt: number }).firstTileAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
-    await page.reload();
-    await page.waitForFunction(() => (window as unknown as { firstTileAt?: number }).firstTileAt !== undefined, undefined, { timeout: 30_000 });
-    return await page.evaluate(() => (window as unknown as { firstTileAt: number }).firstTileAt);
-  } finally {
-    await context.close();
-  }
-}
-
-/** Milliseconds from navigation start until a blank page of the same server has loaded. */
-async function blankPage(browser: Browser, app: RunningApp): Promise<number> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(`${app.baseUrl}/e2e/pages/blank.html`, { waitUntil: 'load' });
-    return await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
-  } finally {
-    await context.close();
-  }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const ROUNDS = 7;
+const LIMIT = 2;
 
 export async function run(): Promise<string> {
-  const app = await startApp();
+  ensureDemoMedia();
+  const app = await startProductionApp({ mediaDir: DEFAULT_MEDIA_DIR, plugins: [benchPagesPlugin()], testBuild: false });
   const browser = await launchBrowser();
   try {
-    await firstTile(browser, app); // warms the dev server's transforms
-    const tiles: number[] = [];
-    const blanks: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      tiles.push(await firstTile(browser, app));
-      blanks.push(await blankPage(browser, app));
-    }
-    const tile = median(tiles);
-    const blank = median(blanks);
-    return [
-      `first home tile after navigation (dev server, median of ${ROUNDS}): ${tile.toFixed(0)} ms`,
-      `blank page of the same server: ${blank.toFixed(1)} ms`,
-      `ratio: ${(tile / blank).toFixed(1)}x`,
-    ].join('\n');
+    // The start-up interstitial comes long after the measurement, so it never covers the list.
+    const appUrl = `${app.baseUrl}/?adsDelay=60000`;
+    const referenceUrl = `${app.baseUrl}${benchPagesPath}first_tile_reference.html?catalogue=${encodeURIComponent(catalogueUrl)}`;
+    const paired = await pairedRounds(ROUNDS, ['app', 'reference'] as const, (subject) =>
+      subject === 'app' ? firstTileOnPhone(browser, appUrl, '.item-tile') : firstTileOnPhone(browser, referenceUrl, '.row'),
+    );
+    return pairedVerdict(
+      [`first home tile, production build, ${phoneProfile}, median of ${ROUNDS} paired rounds`],
+      { app: 'app', reference: 'plain page' },
+      paired,
+      LIMIT,
+    );
   } finally {
     await browser.close();
     await app.close();

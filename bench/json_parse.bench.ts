@@ -1,6 +1,6 @@
-import { Bench } from 'tinybench';
 import { readJson } from '../src/json_reader';
 import { Network } from '../src/network';
+import { median, withinLimit } from './figures';
 
 const ITEMS = 10_000;
 const SECTIONS = ['Top 20 Songs', 'New Albums', 'Genres', 'Artists', '2024', '10'];
@@ -36,28 +36,42 @@ function catalogueText(): string {
   return JSON.stringify(sections, null, 2);
 }
 
-/** Times the catalogue parse against plain JSON.parse of the same text. */
+const ROUNDS = 21;
+const LIMIT = 2;
+
+/**
+ * The catalogue parse against plain JSON.parse of the same text: each round times all three once,
+ * in an order that rotates from round to round, and the figures are medians of per-round ratios.
+ */
 export async function run(): Promise<string> {
   const text = catalogueText();
+  const tasks: Array<[string, () => unknown]> = [
+    ['JSON.parse', () => JSON.parse(text)],
+    ['readJson (ordered reader only)', () => readJson(text)],
+    ['Network.jsonParse (reader + records)', () => Network.jsonParse(text)],
+  ];
+  const times = tasks.map((): number[] => []);
   // jsonParse writes each section name to the debug log; keep the report readable.
   const print = console.log;
   console.log = () => {};
-  const bench = new Bench({ time: 2000 });
   try {
-    bench
-      .add('JSON.parse', () => JSON.parse(text))
-      .add('readJson (ordered reader only)', () => readJson(text))
-      .add('Network.jsonParse (reader + records)', () => Network.jsonParse(text));
-    await bench.run();
+    for (let round = -2; round < ROUNDS; round++) {
+      for (let k = 0; k < tasks.length; k++) {
+        const i = (k + round + tasks.length) % tasks.length;
+        const started = performance.now();
+        tasks[i][1]();
+        // The first two rounds only warm up.
+        if (round >= 0) times[i].push(performance.now() - started);
+      }
+    }
   } finally {
     console.log = print;
   }
-  const mean = (name: string) => bench.getTask(name)?.result?.latency.mean ?? NaN;
-  const base = mean('JSON.parse');
-  const lines = [`json_parse: ${ITEMS} items, ${(text.length / 1e6).toFixed(1)} MB of indented JSON`];
-  for (const task of bench.tasks) {
-    const ms = mean(task.name);
-    lines.push(`  ${task.name.padEnd(40)} ${ms.toFixed(1).padStart(8)} ms  ${(ms / base).toFixed(1)}x JSON.parse`);
-  }
-  return lines.join('\n');
+  const ratios = times.map((list) => median(list.map((ms, round) => ms / times[0][round])));
+  const lines = [`json_parse: ${ITEMS} items, ${(text.length / 1e6).toFixed(1)} MB of indented JSON, median of ${ROUNDS} rounds`];
+  tasks.forEach(([name], i) => {
+    lines.push(`  ${name.padEnd(40)} ${median(times[i]).toFixed(1).padStart(8)} ms  ${ratios[i].toFixed(2)}x JSON.parse`);
+  });
+  lines.push(`  Network.jsonParse: ${ratios[2].toFixed(2)}x JSON.parse (limit ${LIMIT}x)`);
+  return withinLimit(lines, ratios[2], LIMIT);
 }

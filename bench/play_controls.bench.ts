@@ -1,8 +1,11 @@
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startAppServer, type AppServer } from '../e2e/harness';
 import type { TestSong } from '../e2e/pages/player';
+import { withinLimit } from './figures';
 
 const SIZES = [10, 1000] as const;
+/** The redraw of a tick with 1,000 songs queued may take at most this many times that with 10. */
+const LIMIT = 1.5;
 /** Rounds alternate the sizes and their order, so a slow patch of the machine hits both alike. */
 const ROUNDS = 4;
 const WARMUP_TICKS = 40;
@@ -48,7 +51,7 @@ function quantile(sorted: number[], q: number): number {
 
 /** One position tick's redraws of the mini player bar with a 1,000-song queue against a 10-song queue. */
 export async function run(): Promise<string> {
-  const server = await startAppServer();
+  const server = await startAppServer({ asRelease: true });
   const browser = await launchBrowser();
   const samples = new Map<number, number[]>(SIZES.map((size) => [size, []]));
   try {
@@ -61,7 +64,7 @@ export async function run(): Promise<string> {
     await server.close();
   }
   const medians = new Map<number, number>();
-  const lines = [`play_controls: one position tick's redraws of the bar, ${ROUNDS * TICKS} ticks per queue size (dev build, Chromium)`];
+  const lines = [`play_controls: one position tick's redraws of the bar, ${ROUNDS * TICKS} ticks per queue size (production build, Chromium)`];
   for (const [size, list] of samples) {
     const sorted = [...list].sort((a, b) => a - b);
     medians.set(size, quantile(sorted, 0.5));
@@ -70,6 +73,6 @@ export async function run(): Promise<string> {
     );
   }
   const ratio = medians.get(1000)! / medians.get(10)!;
-  lines.push(`  ratio 1000 / 10 songs: ${ratio.toFixed(2)} (a redraw that drew every page would grow with the queue)`);
-  return lines.join('\n');
+  lines.push(`  ratio 1000 / 10 songs: ${ratio.toFixed(2)} (limit ${LIMIT}; a redraw that drew every page would grow with the queue)`);
+  return withinLimit(lines, ratio, LIMIT);
 }

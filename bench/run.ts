@@ -5,6 +5,7 @@
  * Exits non-zero when any bench failed.
  */
 import { readdirSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -20,7 +21,8 @@ const files = readdirSync(folder)
 
 let failed = 0;
 for (const file of files) {
-  console.log(`\n== ${file}`);
+  // The machine is shared: each report goes with the load average (as `uptime` prints it) at its start.
+  console.log(`\n== ${file} (load average ${loadavg().map((n) => n.toFixed(2)).join(', ')})`);
   try {
     const module = (await import(pathToFileURL(path.join(folder, file)).href)) as Partial<BenchModule>;
     if (typeof module.run !== 'function') throw new Error('it exports no run()');

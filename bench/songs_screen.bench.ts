@@ -1,111 +1,151 @@
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startAppServer, type AppServer } from '../e2e/harness';
+/**
+ * A Songs screen of 2,000 entries: from the tap on its list in Collections to the first row, and
+ * the frames while it scrolls for three seconds. The production build in Chromium at full speed;
+ * the list is filled through the app's own library code, in the profile the rounds then use.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness';
+import { startProductionApp } from '../e2e/production_app';
+import { ensureDemoMedia } from '../scripts/demo_catalogue';
+import { DEFAULT_MEDIA_DIR } from '../scripts/local_paths';
+import { median, withinLimits } from './figures';
 
-const LONG = 2000;
-const SHORT = 20;
+const ENTRIES = 2000;
+const LIST = 'Two Thousand';
 const ROUNDS = 5;
 const FIRST_ROW_LIMIT_MS = 300;
 const FRAME_GAP_LIMIT_MS = 50;
 const SCROLL_MS = 3000;
-/** A quick fling: 3,600 px a second at 60 frames a second. */
-const SCROLL_STEP_PX = 60;
 
-async function openPage(browser: Browser, server: AppServer, count: number): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
-  await page.goto(`${server.baseUrl}/e2e/pages/songs.html?count=${count}`);
-  await page.getByRole('button', { name: 'Open list' }).waitFor();
+interface LibraryHooks {
+  DatabaseInterface: new () => { addToPlaylist(items: unknown[], name: string): Promise<void> };
+  Song: new (init: { title: string; artists: string[]; thumbnail: string; links: string[]; type: string }) => unknown;
+}
+
+declare global {
+  interface Window {
+    olvena: LibraryHooks;
+    rowShownAt?: number;
+    frameGaps?: number[];
+    onFrame?: (now: number) => void;
+  }
+}
+
+async function openHome(context: BrowserContext, baseUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/?adsDelay=600000`);
+  await page.locator('.item-tile').first().waitFor();
   return page;
 }
 
-/** Milliseconds from the press on the list until its first row is in the document and painted. */
-async function firstRow(browser: Browser, server: AppServer, count: number): Promise<number> {
-  const page = await openPage(browser, server, count);
-  try {
-    await page.evaluate(() => {
-      new MutationObserver((_, observer) => {
-        if (document.querySelector('.songs-row') === null) return;
-        observer.disconnect();
-        // The frame after the one that draws it.
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => ((window as unknown as { firstRowAt: number }).firstRowAt = performance.now())),
-        );
-      }).observe(document, { childList: true, subtree: true });
-    });
-    await page.getByRole('button', { name: 'Open list' }).click();
-    await page.waitForFunction(() => (window as unknown as { firstRowAt?: number }).firstRowAt !== undefined, undefined, {
-      timeout: 60_000,
-    });
-    return await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt - window.songsPage.openedAt);
-  } finally {
-    await page.close();
-  }
+/** Writes the list of `ENTRIES` songs through the app's library, as "Add to Playlist" does. */
+async function fillList(context: BrowserContext, baseUrl: string): Promise<void> {
+  const page = await openHome(context, baseUrl);
+  const cover = await page.locator('.item-tile img.cover-image__picture').first().getAttribute('src');
+  await page.evaluate(
+    async ([count, name, thumbnail]) => {
+      const { DatabaseInterface, Song } = window.olvena;
+      // A stored song needs a link to be read back as one; these are never played.
+      const songs = Array.from(
+        { length: count },
+        (_, i) => new Song({ title: `Entry ${i + 1}`, artists: ['Olvena'], thumbnail, links: [`/entries/${i + 1}.wav`], type: 'song' }),
+      );
+      await new DatabaseInterface().addToPlaylist(songs, name);
+    },
+    [ENTRIES, LIST, cover ?? ''] as const,
+  );
+  await page.close();
 }
 
-/**
- * The longest gap between frames over three seconds on the open list: scrolling down it a
- * step every frame (`scroll`), or standing still (the reference).
- */
-async function longestFrameGap(browser: Browser, server: AppServer, scroll: boolean): Promise<number> {
-  const page = await openPage(browser, server, LONG);
+/** How far the page on top has scrolled. */
+function scrollTop(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const contents = document.querySelectorAll<HTMLIonContentElement>('ion-content');
+    return (await contents[contents.length - 1].getScrollElement()).scrollTop;
+  });
+}
+
+/** One round: Collections, a tap on the list, the first row; then a three-second scroll. */
+async function round(context: BrowserContext, baseUrl: string): Promise<{ firstRowMs: number; worstGapMs: number }> {
+  const page = await openHome(context, baseUrl);
   try {
-    await page.getByRole('button', { name: 'Open list' }).click();
-    await page.locator('.songs-row').first().waitFor();
-    await page.waitForTimeout(1000); // the page's push has settled
-    return await page.evaluate(
-      async ([ms, step, moving]) => {
-        const content = [...document.querySelectorAll('ion-content')].at(-1) as HTMLIonContentElement;
-        const scroller = await content.getScrollElement();
-        // No named functions in here: the bench's compiler names them with a helper the page lacks.
-        const start = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-        let last = start;
-        let gap = 0;
-        while (last - start < ms) {
-          if (moving) scroller.scrollTop += step;
-          const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-          gap = Math.max(gap, now - last);
-          last = now;
-        }
-        return gap;
-      },
-      [SCROLL_MS, SCROLL_STEP_PX, scroll] as const,
+    await page.getByRole('tab', { name: 'Collections' }).click();
+    const tile = page.locator('.collections-tile', { hasText: LIST });
+    await tile.waitFor();
+    const firstRowMs = await tile.evaluate(
+      (element) =>
+        new Promise<number>((resolve) => {
+          const started = performance.now();
+          new MutationObserver((_, observer) => {
+            if (document.querySelector('.songs-row') === null) return;
+            observer.disconnect();
+            resolve(performance.now() - started);
+          }).observe(document.body, { childList: true, subtree: true });
+          (element as HTMLElement).click();
+        }),
     );
+    const list = page.locator('.songs-row').first();
+    await list.waitFor();
+    const box = await list.boundingBox();
+    const cdp = await context.newCDPSession(page);
+    // Frames as the page sees them while a finger drags the list up for three seconds.
+    await page.evaluate(() => {
+      const gaps: number[] = [];
+      let last = performance.now();
+      window.frameGaps = gaps;
+      window.onFrame = (now: number) => {
+        gaps.push(now - last);
+        last = now;
+        if (window.frameGaps === gaps && window.onFrame) requestAnimationFrame(window.onFrame);
+      };
+      requestAnimationFrame(window.onFrame);
+    });
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round((box?.x ?? 100) + 50),
+      y: Math.round((box?.y ?? 300) + 200),
+      yDistance: -(SCROLL_MS / 1000) * 1200,
+      speed: 1200,
+      gestureSourceType: 'mouse',
+      repeatCount: 1,
+    });
+    const gaps = await page.evaluate(() => {
+      const taken = window.frameGaps ?? [];
+      window.frameGaps = undefined;
+      return taken;
+    });
+    const scrolled = await scrollTop(page);
+    if (scrolled < 1000) throw new Error(`The list scrolled only ${scrolled} px`);
+    return { firstRowMs, worstGapMs: Math.max(...gaps.slice(1)) };
   } finally {
     await page.close();
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-/** The Songs screen with a 2,000-entry list: its first row after the tap, and frame gaps while it scrolls. */
 export async function run(): Promise<string> {
-  const server = await startAppServer();
-  const browser = await launchBrowser();
+  ensureDemoMedia();
+  const app = await startProductionApp({ mediaDir: DEFAULT_MEDIA_DIR, testBuild: false, settings: { OLVENA_TEST_HOOKS: '1' } });
+  let browser: Browser | undefined;
   try {
-    await firstRow(browser, server, SHORT); // warms the dev server's transforms
-    const long: number[] = [];
-    const short: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      long.push(await firstRow(browser, server, LONG));
-      short.push(await firstRow(browser, server, SHORT));
-    }
-    const scrolling = await longestFrameGap(browser, server, true);
-    const still = await longestFrameGap(browser, server, false);
-    const first = median(long);
-    const reference = median(short);
-    const lines = [
-      `songs_screen: first row after the tap on the list (dev build, Chromium, median of ${ROUNDS})`,
-      `  ${LONG} entries: ${first.toFixed(0)} ms (limit ${FIRST_ROW_LIMIT_MS} ms)`,
-      `  ${SHORT} entries: ${reference.toFixed(0)} ms; ratio ${(first / reference).toFixed(2)}`,
-      `songs_screen: longest frame gap over ${SCROLL_MS / 1000} s on the ${LONG}-entry list`,
-      `  scrolling ${SCROLL_STEP_PX} px a frame: ${scrolling.toFixed(1)} ms (limit ${FRAME_GAP_LIMIT_MS} ms)`,
-      `  standing still: ${still.toFixed(1)} ms; ratio ${(scrolling / still).toFixed(2)}`,
+    browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true, isMobile: true });
+    // The first Songs screen of a device opens its options sheet by itself; this device has had one.
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.shareList', 'false'));
+    await fillList(context, app.baseUrl);
+    const rounds: Array<{ firstRowMs: number; worstGapMs: number }> = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(context, app.baseUrl));
+    const firstRow = median(rounds.map((r) => r.firstRowMs));
+    const worstGap = median(rounds.map((r) => r.worstGapMs));
+    const report = [
+      `Songs screen of ${ENTRIES} entries, production build, Chromium at full speed, median of ${ROUNDS} rounds`,
+      `  tap to first row           ${firstRow.toFixed(0)} ms (limit ${FIRST_ROW_LIMIT_MS} ms)  (${rounds.map((r) => r.firstRowMs.toFixed(0)).join(', ')})`,
+      `  longest frame gap, ${SCROLL_MS / 1000} s scroll  ${worstGap.toFixed(0)} ms (limit ${FRAME_GAP_LIMIT_MS} ms)  (${rounds.map((r) => r.worstGapMs.toFixed(0)).join(', ')})`,
     ];
-    const report = lines.join('\n');
-    if (first > FIRST_ROW_LIMIT_MS) throw new Error(`${report}\nthe first row took longer than ${FIRST_ROW_LIMIT_MS} ms`);
-    if (scrolling > FRAME_GAP_LIMIT_MS) throw new Error(`${report}\na frame gap exceeded ${FRAME_GAP_LIMIT_MS} ms`);
-    return report;
+    return withinLimits(report, [
+      { name: 'tap to first row (ms)', figure: firstRow, limit: FIRST_ROW_LIMIT_MS },
+      { name: 'longest frame gap (ms)', figure: worstGap, limit: FRAME_GAP_LIMIT_MS },
+    ]);
   } finally {
-    await browser.close();
-    await server.close();
+    await browser?.close();
+    await app.close();
   }
 }

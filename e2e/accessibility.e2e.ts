@@ -236,8 +236,12 @@ async function eachControl(page: Page, check: (control: Control) => Promise<void
   ];
   for (const control of homeControls) await check(control);
 
+  // A tile's sheet is made at its first press, so it shows a moment before it slides up: wait
+  // until it is all the way up.
+  const presented = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true })));
   await button(tiles(page).nth(2), 'Options').click();
   await page.getByRole('dialog', { name: 'Song 3' }).waitFor();
+  await presented;
   await settle(page);
   await check({ name: 'a sheet row', control: button(itemSheet(page), 'Share') });
   await page.keyboard.press('Escape');

@@ -1,14 +1,15 @@
 /**
- * Shared pieces of the browser suites: the system Chromium, the app's Vite dev server started
- * in-process, and generated media fixtures served with range support.
+ * Shared pieces of the browser suites: the system Chromium, the app started in-process (the Vite
+ * dev server, or with E2E_SERVER=build the production build served by `vite preview`), and
+ * generated media fixtures served with range support.
  */
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type ViewportSize } from 'playwright-core';
-import { createServer, type Plugin, type PluginOption } from 'vite';
+import { build, createServer, preview, type Plugin, type PluginOption } from 'vite';
 import { sendFile } from '../scripts/storage_plugin';
 import { sineTone } from '../scripts/wav';
 
@@ -124,6 +125,8 @@ export interface AppServerOptions {
   plugins?: PluginOption[];
   /** OLVENA_* deployment settings for this server, as the app would get them from the environment. */
   env?: Record<string, string>;
+  /** Serve the production build as a release has it (no test build settings), whatever E2E_SERVER says: for benchmarks. */
+  asRelease?: boolean;
 }
 
 /**
@@ -150,16 +153,92 @@ export function checkSettings(env: Record<string, string>): void {
   }
 }
 
+const configFile = join(projectRoot, 'vite.config.ts');
+
+/** Whether the suites run against the production build rather than the dev server. */
+export const againstBuild = process.env.E2E_SERVER === 'build';
+
+/** What a test build adds to its settings: the debug log on the console and window.olvena, as on the dev server. */
+const TEST_BUILD_SETTINGS = { OLVENA_DEBUG_LOG: '1', OLVENA_TEST_HOOKS: '1' };
+
+const testPagesDir = join(projectRoot, 'e2e', 'pages');
+
+export interface BuildOptions {
+  /** Builds the suites' own pages (e2e/pages) beside the app. */
+  testPages?: boolean;
+  /** False for a build as a release has it, without the test build's settings; benchmarks measure those. */
+  testBuild?: boolean;
+}
+
+/** Builds the app for production (Vite mode "demo") into `outDir` with `settings`, by default as a test build. */
+export function buildApp(outDir: string, settings: Record<string, string>, options: BuildOptions = {}): Promise<unknown> {
+  checkSettings(settings);
+  const pages = options.testPages ? readdirSync(testPagesDir).filter((file) => file.endsWith('.html')) : [];
+  const input = Object.fromEntries([
+    ['index', join(projectRoot, 'index.html')],
+    ...pages.map((file) => [`e2e/pages/${file.slice(0, -'.html'.length)}`, join(testPagesDir, file)]),
+  ]);
+  // Vitest runs with NODE_ENV=test, which would make Vite build for development.
+  const testSettings = options.testBuild === false ? {} : TEST_BUILD_SETTINGS;
+  return withEnvironment({ ...testSettings, ...settings, NODE_ENV: 'production' }, () =>
+    build({ configFile, root: projectRoot, mode: 'demo', logLevel: 'warn', build: { outDir, emptyOutDir: true, rolldownOptions: { input } } }),
+  );
+}
+
+/** Serves a build of `outDir` with `vite preview` and the project's plugins (the storage download form) plus `plugins`. */
+export async function previewBuild(outDir: string, env: Record<string, string>, plugins: PluginOption[] = []): Promise<AppServer> {
+  checkSettings(env);
+  const server = await withEnvironment(env, () =>
+    preview({
+      configFile,
+      root: projectRoot,
+      mode: 'demo',
+      logLevel: 'warn',
+      plugins,
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: true },
+    }),
+  );
+  const address = server.httpServer.address();
+  if (address === null || typeof address === 'string') {
+    await server.close();
+    throw new Error('The preview server did not report a TCP address');
+  }
+  return { baseUrl: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+/** The production build of the app and the test pages in a folder of its own, served until closed. */
+async function startBuiltAppServer(env: Record<string, string>, plugins: PluginOption[], testBuild: boolean): Promise<AppServer> {
+  const outDir = mkdtempSync(join(tmpdir(), 'olvena-e2e-build-'));
+  const remove = () => rmSync(outDir, { recursive: true, force: true });
+  try {
+    await buildApp(outDir, env, { testPages: true, testBuild });
+    const server = await previewBuild(outDir, env, plugins);
+    return {
+      baseUrl: server.baseUrl,
+      close: async () => {
+        await server.close();
+        remove();
+      },
+    };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
+
 /**
- * Starts the project's Vite dev server (its vite.config.ts) on a free port of 127.0.0.1, with the
- * settings set only while the server resolves its configuration.
+ * Starts the app on a free port of 127.0.0.1: the project's Vite dev server (its vite.config.ts),
+ * or with E2E_SERVER=build its production build. Settings are set only while the server resolves
+ * its configuration (and the build runs).
  */
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   const env = options.env ?? {};
   checkSettings(env);
+  if (againstBuild || options.asRelease) return startBuiltAppServer(env, options.plugins ?? [], !options.asRelease);
   const server = await withEnvironment(env, () =>
     createServer({
-      configFile: join(projectRoot, 'vite.config.ts'),
+      configFile,
       root: projectRoot,
       mode: 'development',
       logLevel: 'warn',
@@ -199,15 +278,15 @@ function serveFile(dir: string, req: IncomingMessage, res: ServerResponse): bool
  * them. Anything missing there is a plain 404, never the app's HTML fallback.
  */
 export function fixturePlugin(dir: string = fixturesDir): Plugin {
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
+    if ((req.method === 'GET' || req.method === 'HEAD') && serveFile(dir, req, res)) return;
+    res.statusCode = 404;
+    res.end('Not found');
+  };
   return {
     name: 'olvena-e2e-fixtures',
-    configureServer(server) {
-      server.middlewares.use(fixturesPath, (req, res) => {
-        if ((req.method === 'GET' || req.method === 'HEAD') && serveFile(dir, req, res)) return;
-        res.statusCode = 404;
-        res.end('Not found');
-      });
-    },
+    configureServer: (server) => void server.middlewares.use(fixturesPath, serve),
+    configurePreviewServer: (server) => void server.middlewares.use(fixturesPath, serve),
   };
 }
 

@@ -79,11 +79,10 @@ function keptWrites(page: Page): Promise<number> {
   );
 }
 
-/** The device key of the app in `page`, from the library module the page runs. */
+/** The device key of the app in `page`, from the library the page runs (through the test hooks). */
 async function deviceKey(page: Page): Promise<string> {
-  // As text: the test runner would rewrite an import inside a function it compiles.
-  const id = await page.evaluate(`import('/src/database/database_interface.ts').then((m) => m.DatabaseInterface.uniqueId)`);
-  return toPath(String(id));
+  const id = await page.evaluate(() => (window as unknown as { olvena: { DatabaseInterface: { uniqueId: string } } }).olvena.DatabaseInterface.uniqueId);
+  return toPath(id);
 }
 
 /** The keys of a list's items, as the database holds them. */
@@ -96,7 +95,8 @@ async function itemsIn(path: string): Promise<string[]> {
 test('the first tile comes without the database client, which comes with the first library screen', async () => {
   const requests: string[] = [];
   const page = await open(await newContext(), requests);
-  const databaseClient = (url: string) => /firebase_database/.test(url);
+  // The SDK's module as the dev server names it, or its chunk in a production build.
+  const databaseClient = (url: string) => /firebase_database|\/assets\/index\.esm-[\w-]+\.js/.test(url);
   expect(requests.filter(databaseClient)).toEqual([]);
 
   await showCollections(page);

@@ -101,7 +101,8 @@ describe('the mini player bar in Chromium', () => {
     });
     await bar.queue(songs([long[0]]), 0);
     await bar.button('Loading').waitFor();
-    expect(await bar.times()).toEqual(['0:0', '0:0']);
+    // The seek panel may still be loading with the first song; the track is held, so it must show 0:0 twice.
+    await expect.poll(() => bar.times()).toEqual(['0:0', '0:0']);
 
     await bar.button('Loading').click();
     expect((await bar.commands()).filter((c) => c.kind === 'play')).toEqual([]);

@@ -8,11 +8,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
 import { startDatabaseServer } from '../scripts/db_server';
 import { storageMiddleware } from '../scripts/storage_plugin';
 import type { RunningApp } from './app_fixture';
-import { checkSettings, projectRoot, withEnvironment } from './harness';
+import type { PluginOption } from 'vite';
+import { buildApp, previewBuild, type AppServer } from './harness';
 
 export interface ProductionApp extends RunningApp {
   /** Builds a new release into the served folder: the first build's settings with `settings` on top. */
@@ -26,16 +26,10 @@ export interface ProductionAppOptions {
   mediaDir: string;
   /** OLVENA_* build settings; the local database server's address is added. */
   settings?: Record<string, string>;
-}
-
-const configFile = join(projectRoot, 'vite.config.ts');
-
-function buildInto(outDir: string, settings: Record<string, string>): Promise<unknown> {
-  checkSettings(settings);
-  // Vitest runs with NODE_ENV=test, which would make Vite build for development.
-  return withEnvironment({ ...settings, NODE_ENV: 'production' }, () =>
-    build({ configFile, root: projectRoot, mode: 'demo', logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
-  );
+  /** Plugins for the preview server, after the project's own. */
+  plugins?: PluginOption[];
+  /** False for a build without the test build's settings (debug log on the console, window.olvena). */
+  testBuild?: boolean;
 }
 
 export async function startProductionApp(options: ProductionAppOptions): Promise<ProductionApp> {
@@ -43,36 +37,25 @@ export async function startProductionApp(options: ProductionAppOptions): Promise
   const outDir = join(work, 'dist');
   const database = await startDatabaseServer({ port: 0, dataFile: join(work, 'database.json') });
   const settings = { OLVENA_DATABASE_EMULATOR: `127.0.0.1:${database.port}`, ...options.settings };
-  let server: PreviewServer | undefined;
+  let server: AppServer | undefined;
   const close = async () => {
     await server?.close();
     await database.close();
     rmSync(work, { recursive: true, force: true });
   };
-  let port: number;
   try {
-    await buildInto(outDir, settings);
-    server = await withEnvironment({ OLVENA_MEDIA_DIR: options.mediaDir }, () =>
-      preview({
-        configFile,
-        root: projectRoot,
-        mode: 'demo',
-        logLevel: 'warn',
-        build: { outDir },
-        preview: { host: '127.0.0.1', port: 0, strictPort: true },
-      }),
-    );
-    const address = server.httpServer.address();
-    if (address === null || typeof address === 'string') throw new Error('The preview server did not report a TCP address');
-    port = address.port;
+    await buildApp(outDir, settings, { testBuild: options.testBuild });
+    server = await previewBuild(outDir, { OLVENA_MEDIA_DIR: options.mediaDir }, options.plugins);
+    // The database server lets in pages of the app's own origin only.
+    database.allowOrigin(server.baseUrl);
   } catch (error) {
     await close();
     throw error;
   }
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: server.baseUrl,
     database,
-    release: async (more = {}) => void (await buildInto(outDir, { ...settings, ...more })),
+    release: async (more = {}) => void (await buildApp(outDir, { ...settings, ...more }, { testBuild: options.testBuild })),
     mainScript: () => {
       const match = readFileSync(join(outDir, 'index.html'), 'utf8').match(/<script type="module"[^>]* src="([^"]+)"/);
       if (!match) throw new Error('The built index.html names no module script');

@@ -29,6 +29,48 @@ describe('readJson', () => {
     expect(plain(value)).toStrictEqual(JSON.parse(text));
   });
 
+  // JSON.parse would put the digit-only names first; the reader must keep the document's order.
+  it.each([
+    ['escaped digits', String.raw`{"b": 0, "\u0031\u0030": 1, "\u0032": 2}`, ['b', '10', '2']],
+    ['escaped and plain spellings of one name', String.raw`{"x": 0, "1": 1, "y": 2, "\u0031": 3}`, ['x', '1', 'y']],
+    ['white space before the colon', '{"a": 0, "2" \n\t: 1, "1"\r\n : 2}', ['a', '2', '1']],
+    ['names that are not array indices', '{"b": 0, "01": 1, "4294967295": 2, "-1": 3, "1.5": 4, "3": 5}', ['b', '01', '4294967295', '-1', '1.5', '3']],
+    ['names that begin with the marking character', String.raw`{"\u007f1": 0, "2": 1, "\u007F": 2, "${'\x7f'}a": 3, "1": 4}`, ['\x7f1', '2', '\x7f', '\x7fa', '1']],
+    ['__proto__ and the names of Object.prototype', '{"3": 0, "__proto__": 1, "toString": 2, "1": 3}', ['3', '__proto__', 'toString', '1']],
+  ])('keeps document order: %s', (_name, text, order) => {
+    const value = readJson(text);
+    expect(keys(value)).toEqual(order);
+    expect(plain(value)).toStrictEqual(JSON.parse(text));
+  });
+
+  it('leaves strings that only look like member names alone', () => {
+    const text = String.raw`{"t": "say \"12\": \\\"9\":", "a": ["\"3\":", "\u007f", "${'\x7f'}4"], "\\": {"5": "\"\\"}}`;
+    expect(plain(readJson(text))).toStrictEqual(JSON.parse(text));
+    expect(keys(readJson(text))).toEqual(['t', 'a', '\\']);
+  });
+
+  it('gives a repeated integer-like member the later value at its first position', () => {
+    const value = readJson(String.raw`{"b": 0, "7": "first", "a": 1, "\u0037": "last"}`) as Map<string, JsonValue>;
+    expect([...value]).toEqual([
+      ['b', 0],
+      ['7', 'last'],
+      ['a', 1],
+    ]);
+  });
+
+  it.each([
+    ['objects', (depth: number) => '{"1": '.repeat(depth) + '0' + '}'.repeat(depth)],
+    ['arrays', (depth: number) => '['.repeat(depth) + ']'.repeat(depth)],
+    ['objects in arrays', (depth: number) => '[{"10": '.repeat(depth) + 'null' + '}]'.repeat(depth)],
+  ])('reads %s nested 30,000 deep, as JSON.parse does', (_name, nested) => {
+    const text = nested(30_000);
+    expect(() => JSON.parse(text)).not.toThrow();
+    let value: JsonValue | undefined = readJson(text);
+    let depth = 0;
+    for (; value !== null && typeof value === 'object'; depth++) value = value instanceof Map ? value.values().next().value : value[0];
+    expect(depth).toBeGreaterThanOrEqual(30_000);
+  });
+
   it('decodes the same values as JSON.parse', () => {
     const text = String.raw`{"s": "a\"b\\c\/d\b\f\n\r\t\u00e9\ud83c\udfb5 é", "n": [0, -0, 12, -3.5, 1e3, 2.5E-2, 1E+2],
       "k": [true, false, null], "e": {}, "a": [[], [{}]], "": "empty name"}`;

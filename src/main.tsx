@@ -1,3 +1,4 @@
+import './start_first_catalogue';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,8 +10,10 @@ import { createRoot } from 'react-dom/client';
 import { AdmobService } from './admob_service';
 import { appState } from './app/app_state';
 import { keepQueue } from './app/queue_keeper';
+import { afterFirstPage } from './controls/first_page';
 import { showNotice } from './controls/notice';
 import { DatabaseInterface } from './database/database_interface';
+import { Song } from './music/song';
 import { MyApp } from './my_app';
 import { adNetwork } from './platform/ads';
 import { createAudioPlayer } from './platform/audio';
@@ -21,7 +24,7 @@ import { onPageHidden } from './platform/page_hidden';
 import { indexedDbQueueStore } from './platform/queue_storage';
 import { initializeDefaultApp } from './platform/realtime_database';
 import { shareText } from './platform/share';
-import { storeLink } from './settings';
+import { storeLink, testHooks } from './settings';
 
 /** Start-up, strictly in order; a failing step stops it before the root is shown. */
 export async function main(): Promise<void> {
@@ -47,13 +50,15 @@ export async function main(): Promise<void> {
   AdmobService.initialize();
   // 4. The default cloud app.
   await initializeDefaultApp();
-  // Development builds let the browser suites read the player state.
-  if (import.meta.env.DEV) (window as unknown as { olvena: unknown }).olvena = { appState };
+  // Development and test builds let the browser suites and benchmarks read the player state and
+  // fill the user library.
+  if (testHooks) (window as unknown as { olvena: unknown }).olvena = { appState, DatabaseInterface, Song };
   // 5. The root.
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(<MyApp />);
-  startOfflineSupport();
+  // The worker's first install downloads the whole app shell: it waits until the first page is up.
+  afterFirstPage(startOfflineSupport);
 }
 
 void main();

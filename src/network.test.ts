@@ -36,6 +36,18 @@ describe('Network.jsonParse', () => {
     expect(titles(mixed)).toEqual(['one', 'Pop', 'Mira', 'two']);
   });
 
+  it('keeps escaped and repeated integer-like names where the document first has them', () => {
+    const sections = Network.jsonParse(
+      String.raw`{"B": [], "\u0039": [${song('first nine')}], "1": [${song('one')}], "\u0039": [${song('nine')}]}`,
+    );
+    expect([...sections.keys()]).toEqual(['B', '9', '1']);
+    expect(titles(sections.get('9'))).toEqual(['nine']);
+    const album = Network.jsonParse(
+      String.raw`{"S": [{"type": "album", "title": "Gel", "songs": {"3": ${song('a')}, "\u0031": ${song('b')}, "3": ${song('c')}}}]}`,
+    ).get('S')![0] as Album;
+    expect(album.songs.map((s) => s.title)).toEqual(['c', 'b']);
+  });
+
   it('keeps an empty first section and reads a song that has only a type and a title', () => {
     let sections = new Map<string, Details[]>();
     const lines = logged(() => {

@@ -74,3 +74,15 @@ export const admobAppIdIos = setting('OLVENA_ADMOB_APP_ID_IOS', 'ca-app-pub-3940
 export const urlScheme = setting('OLVENA_URL_SCHEME', appId);
 /** A web host whose https links open the app (Android app links, iOS universal links); empty for none. */
 export const appLinkHost = setting('OLVENA_APP_LINK_HOST', '');
+
+/**
+ * Builds for tests only: OLVENA_DEBUG_LOG=1 writes the debug log to the console, OLVENA_TEST_HOOKS=1
+ * lets browser suites and benchmarks reach the player state and the user library (window.olvena).
+ * Development servers always do both; a release build (Vite mode "production") never does,
+ * whatever the environment says.
+ */
+const { DEV, MODE } = env as { DEV?: boolean; MODE?: string };
+const testBuildSetting = (name: string) => DEV === true || (MODE !== 'production' && setting(name, '') === '1');
+// Plain Node scripts (the local servers) have no build: the debug log is what they print.
+export const debugLogToConsole = import.meta.env === undefined || testBuildSetting('OLVENA_DEBUG_LOG');
+export const testHooks = testBuildSetting('OLVENA_TEST_HOOKS');

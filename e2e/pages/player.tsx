@@ -21,6 +21,7 @@ import { fromSeconds } from '../../src/app/duration';
 import { handleCommand, handlePlayerState, handlePosition } from '../../src/app/player_handlers';
 import { keepQueue } from '../../src/app/queue_keeper';
 import { PlayControls } from '../../src/controls/play_controls';
+import { firstPageShown } from '../../src/controls/first_page';
 import { recentLogLines } from '../../src/log';
 import { Count } from '../../src/models/counter';
 import { Song } from '../../src/music/song';
@@ -146,6 +147,9 @@ async function start(): Promise<void> {
 
   const counter = params.get('counter');
   if (counter !== null) await new SQL_Helper().insertCount(new Count(Number(counter)));
+  // The app loads the counter store and the seek panel once its first home tiles are up; this
+  // page has none.
+  firstPageShown();
 
   window.player = {
     queue(songs, index) {

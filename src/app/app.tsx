@@ -1,9 +1,12 @@
-import { IonNav, useIonAlert, useIonToast } from '@ionic/react';
+import { IonNav } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { AdmobService } from '../admob_service';
 import { KeyboardShortcuts } from '../controls/keyboard_shortcuts';
+import { DeferredModule } from '../controls/deferred_module';
+import { afterFirstPage } from '../controls/first_page';
 import { PlayControls } from '../controls/play_controls';
 import { setNoticePresenter } from '../controls/notice';
+import { useAlert, useToast } from '../controls/overlays';
 import { log } from '../log';
 import { mountBanner } from '../platform/ads';
 import { overlayUnderToast } from '../platform/back_button';
@@ -12,13 +15,14 @@ import { exitApp } from '../platform/exit';
 import { listenForIncomingLinks } from '../platform/links';
 import { CollectionsScreen } from '../screens/collections_screen';
 import { HomeScreen } from '../screens/home_screen';
-import { NowPlayingScreen } from '../screens/now_playing_screen';
 import { motionAllowed } from '../theme/motion';
 import { appState } from './app_state';
 import { handleCommand, handlePlayerState, handlePosition } from './player_handlers';
 import { ShellContext, type ShellNavigation } from './shell_context';
 import { TabBar } from './tab_bar';
 import './app.css';
+
+afterFirstPage(() => void import('./page_transition').catch((error: unknown) => log('Page transition not loaded: ', error)));
 
 type Page = () => ReactElement;
 
@@ -36,7 +40,15 @@ function tabPage(tab: number): Page {
   return page;
 }
 
-const nowPlayingPage: Page = () => <NowPlayingScreen />;
+// The now-playing page stays off the first page load; it loads once the first page is up, or at
+// the first tap on the mini player's cover if that comes sooner.
+const nowPlaying = new DeferredModule(() => import('../screens/now_playing_screen'));
+afterFirstPage(() => void nowPlaying.load().catch(() => {}));
+
+const nowPlayingPage: Page = () => {
+  const { NowPlayingScreen } = nowPlaying.current ?? {};
+  return NowPlayingScreen ? <NowPlayingScreen /> : <></>;
+};
 
 /** Starts listening for incoming links, which are only logged. */
 export function initUniLinks(state: appState): void {
@@ -49,8 +61,8 @@ export const app = function App({ state }: { state: appState }) {
   const bottomRef = useRef<HTMLDivElement>(null);
   const bannerRef = useRef<HTMLDivElement>(null);
   const [currentTab, setCurrentTab] = useState(state.currentTab);
-  const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const [presentAlert] = useAlert();
+  const [presentToast] = useToast();
   const [rootPage] = useState(() => tabPage(0));
 
   const selectTab = useCallback(
@@ -95,6 +107,12 @@ export const app = function App({ state }: { state: appState }) {
   const showNowPlaying = useCallback(async () => {
     const nav = navRef.current;
     if (!nav || (await nav.getActive())?.component === nowPlayingPage) return;
+    try {
+      await nowPlaying.load();
+    } catch (error) {
+      log('Now playing page not loaded: ', error);
+      return;
+    }
     await nav.push(nowPlayingPage, undefined, { animated: motionAllowed() });
   }, []);
 

@@ -23,6 +23,8 @@ export function CoverImage({ src, size, radius, className }: CoverImageProps) {
           src={src}
           alt=""
           aria-hidden="true"
+          // Covers below the fold wait until they are scrolled near, so they stay off the first page's network.
+          loading="lazy"
           onLoad={() => setLoaded(src)}
         />
       ) : null}

@@ -25,6 +25,12 @@ export function MenuButton({ record, icon, color }: MenuButtonProps) {
   const { push } = useShell();
   const host = useRef<HTMLSpanElement>(null);
   const [open, setOpen] = useState(false);
+  // The sheet is made at the first press and then kept: a list of tiles draws no hidden overlay per tile.
+  const [made, setMade] = useState(false);
+  const openSheet = () => {
+    setMade(true);
+    setOpen(true);
+  };
   const close = () => setOpen(false);
 
   // Binds the cloud store to the device's id; the instance itself is not needed.
@@ -48,12 +54,14 @@ export function MenuButton({ record, icon, color }: MenuButtonProps) {
 
   return (
     <span ref={host} className="menu-button__host">
-      <button type="button" className="icon-press menu-button" aria-label="Options" onClick={() => setOpen(true)}>
+      <button type="button" className="icon-press menu-button" aria-label="Options" onClick={openSheet}>
         <IonIcon icon={icon ?? ellipsisHorizontal} style={{ color: color ?? 'var(--app-icon-color)' }} aria-hidden="true" />
       </button>
-      <PageSheet isOpen={open} onClose={close} label={record.title ?? ''}>
-        {open ? <SheetRows record={record} close={close} addToPlaylist={addToPlaylist} /> : null}
-      </PageSheet>
+      {made ? (
+        <PageSheet isOpen={open} onClose={close} label={record.title ?? ''}>
+          {open ? <SheetRows record={record} close={close} addToPlaylist={addToPlaylist} /> : null}
+        </PageSheet>
+      ) : null}
     </span>
   );
 }

@@ -6,14 +6,20 @@ import { useShell } from '../app/shell_context';
 import { log } from '../log';
 import type { Song } from '../music/song';
 import { systemMediaControls } from '../platform/media_controls';
-import { PlayScreen } from '../screens/play_screen';
 import { CoverImage } from './cover_image';
+import { DeferredModule, useDeferredModule } from './deferred_module';
+import { afterFirstPage } from './first_page';
 import { PlayButton } from './play_button';
 import { TitlePager, type TitlePagerHandle } from './title_pager';
 import { useCommandBus, useRedraw } from './use_command_bus';
 import { useMediaSession } from './use_media_session';
 import { usePressPacing } from './use_press_pacing';
 import './play_controls.css';
+
+// The seek panel and its slider stay off the first page load: they load once the first page is
+// up, or with the first song if that comes sooner.
+const seekPanel = new DeferredModule(() => import('../screens/play_screen'));
+afterFirstPage(() => void seekPanel.load().catch(() => {}));
 
 /** One pager page: the title and the artists of a song. */
 function buildItem(song: Song) {
@@ -70,6 +76,7 @@ export function PlayControls() {
   const playlist = appState.currentPlaylist;
   const empty = playlist.length === 0;
   const active = playlist.active;
+  const PlayScreen = useDeferredModule(seekPanel, !empty)?.PlayScreen;
   // Once per change of the active song rather than per redraw, which comes with every position tick.
   useEffect(() => {
     if (!empty) log('Index ', active);
@@ -95,7 +102,7 @@ export function PlayControls() {
           onPageChange={onPageChange}
         />
       </div>
-      <PlayScreen />
+      {PlayScreen ? <PlayScreen /> : null}
       <div className="play-controls__buttons">
         <SkipButton label="Previous" icon={playSkipBack} disabled={active <= 0} onPress={previous} />
         <PlayButton />

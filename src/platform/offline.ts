@@ -12,8 +12,9 @@ export interface LoadedBeforeWorker {
 
 /**
  * Lets the browser app start, and show its last catalogue, without network (./service_worker.ts).
- * Registration waits for the page's load, so it never competes with the first tile. A new version
- * installs in the background and takes over at the next launch: nothing here reloads the page.
+ * It starts once the first page is up (main.tsx), and registration waits for the page's load, so
+ * it never competes with the first tile. A new version installs in the background and takes over
+ * at the next launch: nothing here reloads the page.
  * Device builds carry their files inside the app, and the iOS WebView runs no service workers
  * for the app's own scheme, so there this does nothing; so do development servers, which build
  * no worker.

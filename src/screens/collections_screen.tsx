@@ -1,14 +1,9 @@
-import {
-  IonContent,
-  IonSpinner,
-  useIonActionSheet,
-  useIonAlert,
-  useIonToast,
-} from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useShell } from '../app/shell_context';
 import { CoverImage } from '../controls/cover_image';
+import { useActionSheet, useAlert, useToast } from '../controls/overlays';
 import { usePageShownAgain } from '../controls/use_page_shown_again';
 import { DatabaseInterface, isUsableListName } from '../database/database_interface';
 import type { Details } from '../music/song';
@@ -40,9 +35,9 @@ export function CollectionsScreen({ itemsToAdd, store }: CollectionsScreenProps)
   const anchor = useRef<HTMLDivElement>(null);
   // The name field keeps its text from one opening of the dialog to the next.
   const typedName = useRef('');
-  const [presentSheet] = useIonActionSheet();
-  const [presentAlert] = useIonAlert();
-  const [presentToast, dismissToast] = useIonToast();
+  const [presentSheet] = useActionSheet();
+  const [presentAlert] = useAlert();
+  const [presentToast, dismissToast] = useToast();
 
   // Reads may overlap; an answer older than the one on screen is dropped.
   const started = useRef(0);

@@ -1,16 +1,18 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { appState } from '../app/app_state';
 import { shareCatalogue } from '../app/catalogue';
+import { firstPageShown } from '../controls/first_page';
+import { useActionSheet } from '../controls/overlays';
 import { usePressPacing } from '../controls/use_press_pacing';
 import { DatabaseInterface } from '../database/database_interface';
+import { catalogueForHomePage } from '../first_catalogue';
 import { log } from '../log';
 import { Song, type Details } from '../music/song';
-import { Network } from '../network';
 import { motionAllowed } from '../theme/motion';
 import { ItemBuilder } from './item_builder';
-import { SearchButton } from './search_screen';
+import { SearchButton } from './search_button';
 import './home_screen.css';
 
 const TOP_SONGS = 'Top 20 Songs';
@@ -41,12 +43,12 @@ export function HomeScreen() {
   const [request, setRequest] = useState<Request>({ state: 'waiting' });
   const [itemBuilder] = useState(() => new ItemBuilder());
   const pacing = usePressPacing();
-  const [presentSheet] = useIonActionSheet();
+  const [presentSheet] = useActionSheet();
 
   useEffect(() => {
     new DatabaseInterface();
     let live = true;
-    Network.getHome().then(
+    catalogueForHomePage().then(
       (sections) => live && setRequest({ state: 'done', sections }),
       (error: unknown) => {
         log('Catalogue download failed: ', error);
@@ -62,6 +64,12 @@ export function HomeScreen() {
   useEffect(() => {
     if (request.state === 'done') shareCatalogue(request.sections);
   }, [request]);
+  // What waits for the first tiles (the counter store, the seek panel, offline support) may load
+  // now; a failed download counts too, since no tiles are coming.
+  const settled = request.state !== 'waiting';
+  useEffect(() => {
+    if (settled) firstPageShown();
+  }, [settled]);
 
   const showDialog = () =>
     void presentSheet({

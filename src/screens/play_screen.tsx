@@ -1,4 +1,4 @@
-import { IonRange } from '@ionic/react';
+import { IonRange } from '../controls/ion_range';
 import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { appState } from '../app/app_state';
 import { Command } from '../app/command';

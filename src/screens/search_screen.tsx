@@ -1,10 +1,9 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, search } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { catalogue, searchIndexOf, type CatalogueSections } from '../app/catalogue';
 import type { SearchResults } from '../app/search_index';
-import { useShell } from '../app/shell_context';
 import { BackBarButton } from '../controls/back_bar_button';
 import { VirtualList } from '../controls/virtual_list';
 import { Album, Song, type Details } from '../music/song';
@@ -139,16 +138,6 @@ function Results({ sections, query }: { sections: CatalogueSections; query: stri
       {albums.length > 0 ? <Section name="Albums" rows={albums} /> : null}
       {songs.length > 0 ? <Section name="Songs" rows={songs} /> : null}
     </>
-  );
-}
-
-/** The magnifier in Home's title bar, which opens the search page. */
-export function SearchButton() {
-  const shell = useShell();
-  return (
-    <IonButton onClick={() => shell.push(() => <SearchScreen />)} aria-label="Search" className="icon-colour-button search-button">
-      <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-    </IonButton>
   );
 }
 

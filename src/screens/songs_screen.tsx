@@ -1,8 +1,9 @@
-import { IonContent, IonSpinner, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { play, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { useShell } from '../app/shell_context';
+import { useActionSheet, useAlert } from '../controls/overlays';
 import { usePageShownAgain } from '../controls/use_page_shown_again';
 import { ROW_EXIT_MS, VirtualList, type VirtualListHandle } from '../controls/virtual_list';
 import { DatabaseInterface } from '../database/database_interface';
@@ -73,8 +74,8 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
   const [library] = useState<SongsStore>(() => store ?? new DatabaseInterface());
   const [rows, setRows] = useState<Row[] | null>(null);
   const anchor = useRef<HTMLDivElement>(null);
-  const [presentSheet] = useIonActionSheet();
-  const [presentAlert] = useIonAlert();
+  const [presentSheet] = useActionSheet();
+  const [presentAlert] = useAlert();
 
   // Handlers (the sheet's outlive the drawing that made them) read the rows from here; every
   // change goes through updateRows, so it always holds what the next drawing shows.

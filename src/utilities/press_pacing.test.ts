@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,7 +6,7 @@ import { recentLogLines } from '../log';
 import { Count } from '../models/counter';
 import { nodeSqlite } from '../platform/sqlite_node';
 import { SQL_Helper } from './database_helper';
-import { PressPacing } from './press_pacing';
+import { PressPacing, StoreOpening } from './press_pacing';
 
 let directory: string;
 let helper: SQL_Helper;
@@ -21,10 +21,10 @@ function restart(): void {
 const screens: Array<{ settled(): Promise<void> }> = [];
 
 /** One pacing screen, its ad and redraw calls recorded and its store work awaitable. */
-function screen() {
+function screen(opening?: StoreOpening) {
   const showInterstitialAd1 = vi.fn();
   const redraw = vi.fn();
-  const pacing = new PressPacing(helper, showInterstitialAd1, redraw);
+  const pacing = new PressPacing(helper, showInterstitialAd1, redraw, opening);
   const work = [vi.spyOn(pacing, '_save1'), vi.spyOn(pacing, '_save'), vi.spyOn(pacing, 'updateListView')];
   /** Waits for every read and write the screen has started, including those started meanwhile. */
   const settled = async () => {
@@ -114,6 +114,52 @@ describe('first showing', () => {
     expect(await stored()).toEqual([0, 0]);
     expect(home.pacing.countList[0].id).toBe(1);
     expect(bar.pacing.countList[0].id).toBe(1);
+  });
+});
+
+describe('a store that opens late', () => {
+  /** Lets every pending promise settle; the store's work then waits only for the opening. */
+  const idle = () => new Promise((resolve) => setImmediate(resolve));
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it.each([
+    ['a fresh install', [], [0]],
+    ['a stored row', [4], [4]],
+  ])('waits for the open before the first-run check, then acts on what it finds: %s', async (_name, rows, after) => {
+    for (const counter of rows) await helper.insertCount(new Count(counter));
+    restart(); // a new process: the file is not open yet
+    const opening = new StoreOpening();
+    const { pacing, settled } = screen(opening);
+    pacing.firstShown();
+    vi.advanceTimersByTime(5000);
+    await idle();
+    expect(pacing.newCount).toBeUndefined();
+    expect(existsSync(file())).toBe(rows.length > 0);
+
+    opening.open();
+    await vi.waitFor(() => expect(pacing.countList).toHaveLength(1));
+    await settled();
+    expect(await stored()).toEqual(after);
+    expect(pacing.countList[0].counter).toBe(after[0]);
+  });
+
+  it('opens with the first press, which finds no row yet and counts nothing', async () => {
+    await helper.insertCount(new Count(2));
+    restart();
+    const opening = new StoreOpening();
+    const { pacing, showInterstitialAd1 } = screen(opening);
+    pacing.firstShown();
+    await idle();
+    const mark = recentLogLines().length;
+    pacing.counteradmob();
+    expect(logSince(mark)).toEqual(['Press not counted: no counter row']);
+    await vi.waitFor(() => expect(pacing.countList).toHaveLength(1));
+    pacing.counteradmob();
+    expect(pacing.countList[0].counter).toBe(3);
+    expect(showInterstitialAd1).not.toHaveBeenCalled();
   });
 });
 

@@ -7,6 +7,26 @@ const THRESHOLD = 6;
 const FIRST_RUN_CHECK_MS = 1000;
 
 /**
+ * Holds back the counter store's first open, which loads the SQLite engine, until something needs
+ * it: a counted press, or the app once its first page is up. Until `open()` every read waits.
+ */
+export class StoreOpening {
+  private release: () => void = () => {};
+  readonly opened: Promise<void> = new Promise((resolve) => (this.release = resolve));
+
+  open(): void {
+    this.release();
+  }
+
+  /** A store that may open at once. */
+  static now(): StoreOpening {
+    const opening = new StoreOpening();
+    opening.open();
+    return opening;
+  }
+}
+
+/**
  * The interstitial pacing of one screen: its own copy of the stored counter row, counted on
  * each qualifying press and written back. Store failures are logged here and never reach
  * the control, whose own action always goes on.
@@ -21,10 +41,12 @@ export class PressPacing {
     private readonly helper: SQL_Helper,
     private readonly showInterstitialAd1: () => void,
     private readonly redraw: () => void,
+    private readonly opening: StoreOpening = StoreOpening.now(),
   ) {}
 
   /** Counts one press; past the threshold shows a pacing ad and starts again from 1. */
   counteradmob(): void {
+    this.opening.open();
     const count = this.countList[0];
     if (count === undefined) {
       // No row read yet (the first second of a first run, or a store that cannot be opened).
@@ -52,8 +74,9 @@ export class PressPacing {
     return this.store(this.newCount);
   }
 
-  /** Reads the rows into `countList` and redraws. */
+  /** Reads the rows into `countList` and redraws, once the store may open. */
   async updateListView(): Promise<void> {
+    await this.opening.opened;
     try {
       await this.helper.initializedDatabase();
       this.countList = await this.helper.getCountList();
@@ -66,20 +89,29 @@ export class PressPacing {
 
   /**
    * The first showing of the screen: read the rows and, a second later, if there are still
-   * none, insert a new row and read again. Returns a cancel for the pending check.
+   * none, insert a new row and read again. A check that comes while the first read is still
+   * waiting for the store waits for it, so a store opened late never gets a second first-run
+   * row. Returns a cancel for the pending check.
    */
   firstShown(): () => void {
     this.countList = [];
-    void this.updateListView();
-    const timer = setTimeout(() => {
-      if (this.countList.length > 0) return;
+    const firstRead = this.updateListView();
+    let reading = true;
+    void firstRead.then(() => (reading = false));
+    let cancelled = false;
+    const check = () => {
+      if (cancelled || this.countList.length > 0) return;
       this.newCount = new Count(0);
       const saved = this._save();
       this.redraw();
-      // The reload follows the insert, so it sees the new row however long the open takes.
+      // The reload follows the insert, so it sees the new row.
       void saved.then(() => this.updateListView());
-    }, FIRST_RUN_CHECK_MS);
-    return () => clearTimeout(timer);
+    };
+    const timer = setTimeout(() => (reading ? void firstRead.then(check) : check()), FIRST_RUN_CHECK_MS);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
   }
 
   private async store(count: Count | undefined): Promise<void> {
