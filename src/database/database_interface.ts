@@ -118,7 +118,7 @@ export class DatabaseInterface {
       const list = db.child(device, listKey);
       const itemPaths = keys.map((key) => db.pathOf(db.child(list, key)));
       const entryPath = db.pathOf(db.child(db.child(device, collectionsKey), listKey));
-      await written(db, [
+      await DatabaseInterface.library.write(db, [
         ...items.map((item, i): LibraryWrite => ({
           kind: 'setWithPriority',
           path: itemPaths[i],
@@ -134,7 +134,7 @@ export class DatabaseInterface {
   removeFromPlaylist(item: Details, name: string): Promise<void> {
     return this._operate('removeFromPlaylist', async (db, device) => {
       const node = db.child(db.child(device, listKeyOf(name)), itemKeyOf(item.title));
-      await written(db, [{ kind: 'remove', path: db.pathOf(node) }]);
+      await DatabaseInterface.library.write(db, [{ kind: 'remove', path: db.pathOf(node) }]);
     });
   }
 
@@ -149,7 +149,7 @@ export class DatabaseInterface {
         type: 'album',
         url: this.createUrl(name),
       });
-      await written(db, [{ kind: 'set', path: db.pathOf(node), value: toStoredValue(record.toMap()) }]);
+      await DatabaseInterface.library.write(db, [{ kind: 'set', path: db.pathOf(node), value: toStoredValue(record.toMap()) }]);
     });
   }
 
@@ -159,7 +159,7 @@ export class DatabaseInterface {
       const listKey = listKeyOf(name);
       const list = db.child(device, listKey);
       const entryNode = db.child(db.child(device, collectionsKey), listKey);
-      await written(db, [
+      await DatabaseInterface.library.write(db, [
         this._clearPublic(db, new Details({ title: name })),
         { kind: 'remove', path: db.pathOf(list) },
         { kind: 'remove', path: db.pathOf(entryNode) },
@@ -170,7 +170,7 @@ export class DatabaseInterface {
   /** Clears "public" / toPath(uniqueId + the record's title). */
   makePublicPlaylist(record: Details): Promise<void> {
     return this._operate('makePublicPlaylist', async (db) => {
-      await written(db, [this._clearPublic(db, record)]);
+      await DatabaseInterface.library.write(db, [this._clearPublic(db, record)]);
     });
   }
 
@@ -261,11 +261,3 @@ function childrenOf(node: StoredNode): Array<[string, StoredNode]> {
   return node.value instanceof Map ? [...node.value] : [];
 }
 
-/** Issues the writes through the journal and waits for all; fails naming each one that failed. */
-async function written(db: RealtimeDatabase, writes: LibraryWrite[]): Promise<void> {
-  const results = await Promise.allSettled(DatabaseInterface.library.journal.write(db, writes));
-  const failures = results.flatMap((result, i) =>
-    result.status === 'rejected' ? [`${writes[i].path}: ${String(result.reason)}`] : [],
-  );
-  if (failures.length > 0) throw new Error(`write failed at ${failures.join('; ')}`);
-}

@@ -88,12 +88,39 @@ describe('the library with the database away', () => {
     await database.unpause();
     await Promise.all(writes);
     expect(await neverRead.promise).toEqual([]);
-    expect(await device.journal.entries()).toEqual([]);
+    await expect.poll(async () => (await device.journal.entries()).length, { timeout: 20_000 }).toBe(0);
     expect(await database.exported(`userData/${key}`)).toEqual({
       favourites: { abe: { ...stored('Abe'), '.priority': expect.any(Number) }, zed: { ...stored('Zed'), '.priority': expect.any(Number) } },
       collections: { favourites: entry(key, 'favourites', 'Favourites', 'zed.jpg') },
     });
   }, 60_000);
+
+  it('counts a write as done once it is kept on the device when the database does not answer', async () => {
+    const { library, key, device } = launch('OFF5');
+    await library.getPlaylists(); // the client is up before the database goes
+    await database.pause();
+    const start = recentLogLines().length;
+    await library.addFavourite(zed);
+    await library.createPlaylist('road trip');
+
+    expect(recentLogLines().slice(start)).toEqual([
+      `No answer from the database, the writes wait on the device: userData/${key}/favourites/zed, userData/${key}/collections/favourites`,
+      `No answer from the database, the writes wait on the device: userData/${key}/collections/roadtrip`,
+    ]);
+    expect(await device.journal.entries()).toHaveLength(3);
+    expect(await library.isFavourite(zed)).toBe(true);
+
+    await database.unpause();
+    await expect.poll(async () => (await device.journal.entries()).length, { timeout: 20_000 }).toBe(0);
+    expect(await database.exported(`userData/${key}/favourites`)).toEqual({ zed: { ...stored('Zed'), '.priority': expect.any(Number) } });
+  }, 60_000);
+
+  it('fails a write the database refuses while it answers', async () => {
+    const { library } = launch('OFF6');
+    // A cover address longer than any the rules let in.
+    const oversized = new Song({ title: 'Broken', thumbnail: 'x'.repeat(1001), artists: ['Olvena'], links: ['broken.mp3'] });
+    await expect(library.addToPlaylist([oversized], 'broken')).rejects.toThrow(/^write failed at userData\/pixel4off6\/broken\/broken: .*permission_denied/i);
+  }, 30_000);
 
   it('sends the writes made while it was away again at the next launch, in order, with their priorities', async () => {
     const first = launch('OFF2');

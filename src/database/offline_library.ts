@@ -3,11 +3,13 @@ import { deviceRecords, type DeviceRecords } from '../platform/device_records';
 import { deviceIsOnline } from '../platform/network_status';
 import { realtimeDatabase, type NodeRef, type RealtimeDatabase, type StoredNode } from '../platform/realtime_database';
 import { KeptAnswers } from './kept_answers';
-import { applyWrite } from './stored_tree';
+import { applyWrite, type LibraryWrite } from './stored_tree';
 import { WriteJournal } from './write_journal';
 
 /** How long a read waits for the database before the copy kept on the device stands in. */
 const READ_TIMEOUT_MS = 3000;
+/** How long a write waits for the database's answer before its record on the device counts as done. */
+const WRITE_TIMEOUT_MS = READ_TIMEOUT_MS;
 
 /**
  * The library's offline persistence, which the web SDK does not have: every answer the library
@@ -21,6 +23,40 @@ export class OfflineLibrary {
   constructor(records: { journal: DeviceRecords; answers: DeviceRecords } = { journal: deviceRecords('journal'), answers: deviceRecords('answers') }) {
     this.answers = new KeptAnswers(records.answers);
     this.journal = new WriteJournal(records.journal, this.answers, realtimeDatabase);
+  }
+
+  /**
+   * Journals `writes` and sends them; settles with the database's answer (failing with the path
+   * of each write refused), or, when the database does not answer within WRITE_TIMEOUT_MS or at
+   * once when the device is offline, as soon as the writes are recorded on the device, which
+   * sends them when it can. A refusal that comes after that is logged.
+   */
+  async write(db: RealtimeDatabase, writes: LibraryWrite[]): Promise<void> {
+    const { kept, answered } = this.journal.write(db, writes);
+    const settled = Promise.allSettled(answered).then((results) =>
+      results.flatMap((result, i) => (result.status === 'rejected' ? [`${writes[i].path}: ${String(result.reason)}`] : [])),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = kept.then((recorded) =>
+      recorded
+        ? new Promise<undefined>((resolve) => {
+            timer = setTimeout(() => resolve(undefined), deviceIsOnline() ? WRITE_TIMEOUT_MS : 0);
+          })
+        : settled,
+    );
+    try {
+      const failures = await Promise.race([settled, waited]);
+      if (failures !== undefined) {
+        if (failures.length > 0) throw new Error(`write failed at ${failures.join('; ')}`);
+        return;
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+    log('No answer from the database, the writes wait on the device: ', writes.map((write) => write.path).join(', '));
+    void settled.then((failures) => {
+      if (failures.length > 0) log('A write kept on the device was refused: ', failures.join('; '));
+    });
   }
 
   /**

@@ -51,17 +51,20 @@ export class WriteJournal {
   }
 
   /**
-   * Records `writes` on the device, then sends them in order. Each promise settles with the
-   * database's answer to its write, once the kept answers know of it.
+   * Records `writes` on the device, then sends them in order. `kept` tells whether the record
+   * was made; each of `answered` settles with the database's answer to its write, once the kept
+   * answers know of it.
    */
-  write(db: RealtimeDatabase, writes: LibraryWrite[]): Array<Promise<void>> {
+  write(db: RealtimeDatabase, writes: LibraryWrite[]): { kept: Promise<boolean>; answered: Array<Promise<void>> } {
     const entries = writes.map((write): Entry => ({ id: -1, write }));
     this._pending.push(...entries);
+    let kept = false;
     const sent = this._turn.then(async () => {
       await this.resume();
       for (const entry of entries) entry.id = this._nextId++;
       try {
         await this.records.put(entries.map((entry) => [keyOf(entry.id), entry.write] as const));
+        kept = true;
       } catch (error) {
         // Sent all the same: online nothing is lost, offline it lasts as long as this run.
         log('Failed to keep writes on the device: ', error);
@@ -70,7 +73,13 @@ export class WriteJournal {
       return entries.map((entry) => this._send(db, entry));
     });
     this._turn = sent.catch(() => undefined);
-    return entries.map((_, i) => sent.then((sending) => sending[i]));
+    return {
+      kept: sent.then(
+        () => kept,
+        () => false,
+      ),
+      answered: entries.map((_, i) => sent.then((sending) => sending[i])),
+    };
   }
 
   private async _readLeftovers(): Promise<void> {

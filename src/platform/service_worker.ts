@@ -6,6 +6,7 @@
  */
 import type { WorkboxPlugin } from 'workbox-core/types';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -25,6 +26,10 @@ self.addEventListener('fetch', (event) => {
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+// The first visit's page is taken over as soon as the worker is active, so the modules it loads
+// later (the database client, the overlays) come from the precache when the network goes. A
+// later release still waits: without skipWaiting it only activates once no page runs the old one.
+clientsClaim();
 // Every page of the app is the shell; downloads from the local storage stand-in are not pages.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/v0\/b\//] }));
 
