@@ -1,12 +1,10 @@
 import { log } from '../log';
 import type { Details } from '../music/song';
 import { Network } from '../network';
-import { SearchIndex } from './search_index';
 
 export type CatalogueSections = Map<string, Details[]>;
 
 let latest: Promise<CatalogueSections> | null = null;
-const indexes = new WeakMap<CatalogueSections, SearchIndex>();
 
 /** Home hands over each catalogue it has downloaded, so other pages need not download it again. */
 export function shareCatalogue(sections: CatalogueSections): void {
@@ -27,14 +25,4 @@ export function catalogue(): Promise<CatalogueSections> {
     });
   }
   return latest;
-}
-
-/** The search index of a catalogue, built on first use and kept as long as the catalogue is. */
-export function searchIndexOf(sections: CatalogueSections): SearchIndex {
-  let index = indexes.get(sections);
-  if (index === undefined) {
-    index = new SearchIndex(sections);
-    indexes.set(sections, index);
-  }
-  return index;
 }

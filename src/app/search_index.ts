@@ -1,4 +1,5 @@
 import { Album, Song, type Details } from '../music/song';
+import type { CatalogueSections } from './catalogue';
 
 /** Lower case without accents, so "Café" is found by "cafe" and "CAFÉ". */
 export function foldText(text: string): string {
@@ -179,4 +180,16 @@ function ranked(entries: readonly Entry[], ids: readonly number[], terms: readon
     }
   }
   return [...first, ...second, ...rest].slice(0, limit);
+}
+
+const indexes = new WeakMap<CatalogueSections, SearchIndex>();
+
+/** The search index of a catalogue, built on first use and kept as long as the catalogue is. */
+export function searchIndexOf(sections: CatalogueSections): SearchIndex {
+  let index = indexes.get(sections);
+  if (index === undefined) {
+    index = new SearchIndex(sections);
+    indexes.set(sections, index);
+  }
+  return index;
 }

@@ -164,7 +164,7 @@ describe('a tile', () => {
     const fake = fakeStore(lists);
     const { pushed } = show(<CollectionsScreen store={fake.store} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Road trip' }));
-    expect(pushed).toHaveLength(1);
+    await waitFor(() => expect(pushed).toHaveLength(1));
     expect(fake.added).toEqual([]);
   });
 });

@@ -3,14 +3,21 @@ import { addCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useShell } from '../app/shell_context';
 import { CoverImage } from '../controls/cover_image';
+import { DeferredModule } from '../controls/deferred_module';
+import { afterFirstPage } from '../controls/first_page';
 import { useActionSheet, useAlert, useToast } from '../controls/overlays';
 import { usePageShownAgain } from '../controls/use_page_shown_again';
 import { DatabaseInterface, isUsableListName } from '../database/database_interface';
+import { log } from '../log';
 import type { Details } from '../music/song';
 import { motionAllowed } from '../theme/motion';
 import { LibraryBar, LibraryLargeTitle } from './library_bar';
-import { SongsScreen } from './songs_screen';
 import './collections_screen.css';
+
+// The Songs screen and its list stay off the first page load; they load once the first page is
+// up, or at the first tap on a list if that comes sooner.
+const songsPage = new DeferredModule(() => import('./songs_screen'));
+afterFirstPage(() => void songsPage.load().catch(() => {}));
 
 /** What the screen asks of the store; tests hand in their own. */
 export type CollectionsStore = Pick<DatabaseInterface, 'open' | 'getPlaylists' | 'createPlaylist' | 'addToPlaylist'>;
@@ -127,7 +134,10 @@ export function CollectionsScreen({ itemsToAdd, store }: CollectionsScreenProps)
 
   const tap = (record: Details) => {
     if (itemsToAdd === undefined) {
-      shell.push(() => <SongsScreen collection={record} />);
+      songsPage.load().then(
+        ({ SongsScreen }) => shell.push(() => <SongsScreen collection={record} />),
+        (error: unknown) => log('Songs screen not loaded: ', error),
+      );
       return;
     }
     library.addToPlaylist(itemsToAdd, record.title ?? '').then(readPlaylists, () => {});

@@ -2,8 +2,8 @@ import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from
 import { chevronBack, search } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
-import { catalogue, searchIndexOf, type CatalogueSections } from '../app/catalogue';
-import type { SearchResults } from '../app/search_index';
+import { catalogue, type CatalogueSections } from '../app/catalogue';
+import { searchIndexOf, type SearchResults } from '../app/search_index';
 import { BackBarButton } from '../controls/back_bar_button';
 import { VirtualList } from '../controls/virtual_list';
 import { Album, Song, type Details } from '../music/song';
