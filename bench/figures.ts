@@ -42,16 +42,19 @@ export function withinLimits(report: string[], figures: Array<{ name: string; fi
   return text;
 }
 
-/**
- * The report of paired rounds (each subject's median and every figure, in milliseconds, then the
- * median ratio), or an error carrying it when that ratio is above `limit`.
- */
-export function pairedVerdict<Name extends string>(heading: string[], labels: Record<Name, string>, paired: Paired<Name>, limit: number): string {
+/** The lines of paired rounds: each subject's median and every figure, in milliseconds, then the median ratio beside `limit`. */
+export function pairedLines<Name extends string>(labels: Record<Name, string>, paired: Paired<Name>, limit: number): { lines: string[]; ratio: number } {
   const width = Math.max(...Object.values<string>(labels).map((label) => label.length));
   const ratio = median(paired.ratios);
   const rows = (Object.keys(labels) as Name[]).map((subject) => {
     const figures = paired.figures[subject];
     return `  ${labels[subject].padEnd(width)}  ${median(figures).toFixed(0)} ms  (${figures.map((ms) => ms.toFixed(0)).join(', ')})`;
   });
-  return withinLimit([...heading, ...rows, `  ratio ${ratio.toFixed(2)}x (limit ${limit}x)`], ratio, limit);
+  return { lines: [...rows, `  ratio ${ratio.toFixed(2)}x (limit ${limit}x)`], ratio };
+}
+
+/** The report of paired rounds (see pairedLines), or an error carrying it when the median ratio is above `limit`. */
+export function pairedVerdict<Name extends string>(heading: string[], labels: Record<Name, string>, paired: Paired<Name>, limit: number): string {
+  const { lines, ratio } = pairedLines(labels, paired, limit);
+  return withinLimit([...heading, ...lines], ratio, limit);
 }

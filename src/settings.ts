@@ -5,22 +5,33 @@
  */
 // Vite supplies import.meta.env in the app and in tests; plain Node scripts (benchmarks) read the
 // process environment instead.
-const env = (import.meta.env ?? (typeof process === 'undefined' ? {} : process.env)) as Record<string, string | undefined>;
+type Settings = Readonly<Record<string, string | undefined>>;
+const env = (import.meta.env ?? (typeof process === 'undefined' ? {} : process.env)) as Settings;
 
-function setting(name: string, fallback: string): string {
-  const value = env[name];
+function settingIn(values: Settings, name: string, fallback: string): string {
+  const value = values[name];
   return value === undefined || value === '' ? fallback : value;
 }
 
-/** The storage bucket and download token of the catalogue file. */
-export const storageBucket = setting('OLVENA_STORAGE_BUCKET', 'olvena-demo.appspot.com');
-export const catalogueToken = setting('OLVENA_CATALOGUE_TOKEN', '6f1c2a9e-3b7d-4c58-9e21-0a4d8b7f5c31');
+const setting = (name: string, fallback: string) => settingIn(env, name, fallback);
 
-/** Where the catalogue document is downloaded from: the storage's public download form of data.json. */
-export const catalogueUrl = setting(
-  'OLVENA_CATALOGUE_URL',
-  `/v0/b/${storageBucket}/o/data.json?alt=media&token=${catalogueToken}`,
-);
+const storageBucketIn = (values: Settings) => settingIn(values, 'OLVENA_STORAGE_BUCKET', 'olvena-demo.appspot.com');
+const catalogueTokenIn = (values: Settings) => settingIn(values, 'OLVENA_CATALOGUE_TOKEN', '6f1c2a9e-3b7d-4c58-9e21-0a4d8b7f5c31');
+
+/** The storage bucket and download token of the catalogue file. */
+export const storageBucket = storageBucketIn(env);
+export const catalogueToken = catalogueTokenIn(env);
+
+/**
+ * The catalogue URL that the settings `values` give: the storage's public download form of
+ * data.json unless OLVENA_CATALOGUE_URL names another. Build plugins pass the build's settings.
+ */
+export function catalogueUrlIn(values: Settings): string {
+  return settingIn(values, 'OLVENA_CATALOGUE_URL', `/v0/b/${storageBucketIn(values)}/o/data.json?alt=media&token=${catalogueTokenIn(values)}`);
+}
+
+/** Where the catalogue document is downloaded from. */
+export const catalogueUrl = catalogueUrlIn(env);
 
 /** The default cloud app. */
 export const firebaseOptions = {

@@ -7,7 +7,7 @@ import { firstPageShown } from '../controls/first_page';
 import { useActionSheet } from '../controls/overlays';
 import { usePressPacing } from '../controls/use_press_pacing';
 import { DatabaseInterface } from '../database/database_interface';
-import { catalogueForHomePage } from '../first_catalogue';
+import { catalogueForHomePage, firstCatalogueArrived } from '../first_catalogue';
 import { log } from '../log';
 import { Song, type Details } from '../music/song';
 import { motionAllowed } from '../theme/motion';
@@ -40,7 +40,11 @@ export function topSongs(sections: Map<string, Details[]>): Song[] | null {
 
 /** The Home tab: the catalogue's top songs; a tap queues the list and plays from the tapped song. */
 export function HomeScreen() {
-  const [request, setRequest] = useState<Request>({ state: 'waiting' });
+  // The download started with the page has often arrived by the time the first home page draws.
+  const [request, setRequest] = useState<Request>(() => {
+    const sections = firstCatalogueArrived();
+    return sections === undefined ? { state: 'waiting' } : { state: 'done', sections };
+  });
   const [itemBuilder] = useState(() => new ItemBuilder());
   const pacing = usePressPacing();
   const [presentSheet] = useActionSheet();
@@ -49,7 +53,8 @@ export function HomeScreen() {
     new DatabaseInterface();
     let live = true;
     catalogueForHomePage().then(
-      (sections) => live && setRequest({ state: 'done', sections }),
+      // A page that drew the arrived document at once keeps its state: no second draw.
+      (sections) => live && setRequest((shown) => (shown.state === 'done' && shown.sections === sections ? shown : { state: 'done', sections })),
       (error: unknown) => {
         log('Catalogue download failed: ', error);
         if (live) setRequest({ state: 'error', error });
