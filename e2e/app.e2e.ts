@@ -28,6 +28,17 @@ describe('home', () => {
     expect(await third.locator('.text-subtitle').textContent()).toBe('Olvena , Guest');
   });
 
+  test('downloads the catalogue once, from the start of the page: the first fetch takes over the preload', async () => {
+    const page = await open();
+    await tiles(page).first().waitFor();
+    const downloads = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => new URL(entry.name).pathname.endsWith('/o/data.json'))
+        .map((entry) => entry.initiatorType),
+    );
+    expect(downloads).toEqual(['link']);
+  });
+
   test('the large title is centred, and the bar is dark grey at rest too', async () => {
     const page = await open();
     await tiles(page).first().waitFor();
