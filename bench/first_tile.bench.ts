@@ -21,10 +21,10 @@ const ROUNDS = 7;
 const INSTALLED_LIMIT = 2;
 /**
  * The first visit downloads about 190 kB of script before anything shows, over a second at
- * 1.6 Mbps, while the plain page has none: this limit guards against regressions, a margin above
- * what the first visit measures.
+ * 1.6 Mbps, while the plain page has none: this limit guards against regressions, about a tenth
+ * above the 5.2x to 5.4x the first visit measures (6x before the catalogue preload).
  */
-const FIRST_VISIT_LIMIT = 6;
+const FIRST_VISIT_LIMIT = 5.8;
 
 type Subject = 'app' | 'reference';
 const labels: Record<Subject, string> = { app: 'app', reference: 'plain page' };
