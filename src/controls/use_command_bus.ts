@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useReducer } from 'react';
+import { useCallback, useEffectEvent, useLayoutEffect, useReducer } from 'react';
 import { appState } from '../app/app_state';
 import type { Command } from '../app/command';
 import { soundFirst } from '../app/sound_first';
@@ -10,7 +10,9 @@ import { soundFirst } from '../app/sound_first';
  */
 export function useCommandBus(onCommand: (command: Command) => void): void {
   const deliver = useEffectEvent(onCommand);
-  useEffect(() => {
+  // Subscribed as the component's drawing reaches the page, in the same task: a command published
+  // between that drawing and a later subscription would never reach it.
+  useLayoutEffect(() => {
     const subscription = appState.commandBus.subscribe((command) => deliver(command));
     return () => subscription.cancel();
   }, []);
