@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { recentLogLines } from '../log';
 import { Album, Artist, Details, Song } from '../music/song';
 import { appState } from './app_state';
+import { soundFirst } from './sound_first';
 
 function song(title: string): Song {
   return new Song({ title, artists: ['Olvena'], links: [`https://cdn/${title}`], thumbnail: '' });
@@ -13,6 +14,12 @@ const empty = new Album({ title: 'E', songs: [] });
 
 /** Lets every queued bus delivery run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The player reports the started track playing (these tests have no player): held work runs. */
+async function trackPlays(): Promise<void> {
+  soundFirst.trackStarted();
+  await settle();
+}
 
 let history: Song[];
 let addRecentlyPlayed: (s: Song) => Promise<unknown>;
@@ -43,7 +50,7 @@ function logOf(action: () => void): string[] {
 /** A queue of the given songs, nothing heard yet. */
 async function queued(...songs: Song[]): Promise<void> {
   appState.currentPlaylist.addAll(songs);
-  await settle();
+  await trackPlays();
   heard.length = 0;
   history.length = 0;
 }
@@ -69,10 +76,12 @@ describe('changeIndex', () => {
     await queued(A, B, C);
     expect(logOf(() => appState.changeIndex(index))).toEqual([`Actove ${index}`]);
     expect(appState.currentPlaylist.active).toBe(active);
-    // Recorded after the turn, behind the play request that the switch leads to.
+    // Recorded once the switched-to track plays, behind its sound.
     expect(history).toEqual([]);
     await settle();
     expect(heard).toEqual([['index', index]]);
+    expect(history).toEqual([]);
+    await trackPlays();
     expect(history).toEqual([recorded]);
   });
 
@@ -147,7 +156,7 @@ describe('adding to the queue from an item sheet', () => {
     appState.addToQueue(B);
     expect(titles()).toBe('A B');
     expect(appState.currentPlaylist.active).toBe(0);
-    await settle();
+    await trackPlays();
     expect(heard).toEqual([['index', 0]]);
     expect(history).toEqual([A]);
   });
@@ -196,7 +205,7 @@ describe('playSongs', () => {
   it('switches to the chosen song again even when it is already the active one', async () => {
     appState.playSongs([A, B], 0);
     appState.playSongs([A, B], 0);
-    await settle();
+    await trackPlays();
     expect(heard).toEqual([
       ['index', 0],
       ['index', 0],
@@ -207,7 +216,7 @@ describe('playSongs', () => {
   it('on an empty queue, a one-song list switches track twice and records the song twice', async () => {
     const lines = logOf(() => appState.playSongs([A], 0));
     expect(lines).toEqual(['Active index 0', 'Actove 0', 'Active song 0', 'Actove 0']);
-    await settle();
+    await trackPlays();
     expect(history).toEqual([A, A]);
     expect(heard).toEqual([
       ['index', 0],

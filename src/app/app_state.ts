@@ -5,6 +5,7 @@ import { BroadcastBus, type Subscription } from '../platform/bus';
 import { Command } from './command';
 import { fromSeconds, wholeSeconds, zero, type Duration } from './duration';
 import { Playlist } from './playlist';
+import { soundFirst } from './sound_first';
 
 /** What happens at the end of a track: the queue goes on and starts again (all), the song repeats (one), or the last song stops (off). */
 export type RepeatMode = 'all' | 'one' | 'off';
@@ -95,6 +96,7 @@ export class appState {
     appState.pendingStart = null;
     appState.failedInRow = 0;
     appState.atQueueEnd = false;
+    soundFirst.reset();
   }
 
   static get audioPlayer(): AudioPlayer {
@@ -124,10 +126,10 @@ export class appState {
     appState.atQueueEnd = false;
     const song = playlist.activeSong;
     const history = appState.databaseInterface;
+    // The switch starts a track: the history write, with the cloud store's own start, waits for its sound.
+    soundFirst.trackStarting();
+    soundFirst.after(() => void history.addRecentlyPlayed(song).catch((error: unknown) => log('Failed to record history: ', error)));
     appState.commandBus.publish(new Command(Command.index, index));
-    // The history write comes after the play request, which the bus delivery issues in this turn's
-    // microtasks: the sound of a tap does not wait for the cloud write's own work.
-    setTimeout(() => history.addRecentlyPlayed(song).catch((error: unknown) => log('Failed to record history: ', error)), 0);
   }
 
   static play(start: boolean): void {

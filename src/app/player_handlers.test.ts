@@ -6,6 +6,7 @@ import type { Subscription } from '../platform/bus';
 import { appState } from './app_state';
 import type { Duration } from './duration';
 import { handleCommand, handlePlayerState, handlePosition } from './player_handlers';
+import { START_HOLD_MS } from './sound_first';
 
 interface Deferred {
   promise: Promise<void>;
@@ -601,7 +602,8 @@ describe('a song restored or left unloaded', () => {
 });
 
 describe('the sound of a tap comes first', () => {
-  it('asks the player to play before the history write is made', async () => {
+  /** A shell whose history write shows in the event list. */
+  function withHistory(): void {
     appState.resetForTests({
       createAudioPlayer: () => player,
       createHistory: () => ({
@@ -612,8 +614,37 @@ describe('the sound of a tap comes first', () => {
       share: async () => {},
     });
     appState.commandBus.subscribe(handleCommand);
+  }
+
+  it.each<[PlayerState, boolean]>([
+    ['playing', true],
+    ['paused', true],
+    ['completed', true],
+    // The failed track is skipped: the next one starts at once, and its start holds the write on.
+    ['error', false],
+    ['buffering', false],
+    ['stopped', false],
+  ])('a report of %s ends the start and lets the history write follow: %s', async (state, ends) => {
+    withHistory();
     appState.playSongs([A, B, C], 1);
     await settle();
-    expect(requests()).toEqual(['stop', `play ${B.link}`, 'seek 0', 'history B']);
+    expect(requests()).toEqual(['stop', `play ${B.link}`, 'seek 0']);
+    player.report(state);
+    await settle();
+    expect(requests().includes('history B')).toBe(ends);
+  });
+
+  it('writes the history after the hold limit when the track never reports', async () => {
+    vi.useFakeTimers();
+    try {
+      withHistory();
+      appState.playSongs([A, B, C], 1);
+      await vi.advanceTimersByTimeAsync(START_HOLD_MS - 1);
+      expect(requests()).toEqual(['stop', `play ${B.link}`, 'seek 0']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(requests()).toEqual(['stop', `play ${B.link}`, 'seek 0', 'history B']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { PlayerState } from '../platform/audio';
 import { appState } from './app_state';
 import { Command } from './command';
 import { wholeSeconds, zero, type Duration } from './duration';
+import { soundFirst } from './sound_first';
 
 /** The shell's bus listener: drives the audio player from the commands. */
 export function handleCommand(command: Command): void {
@@ -55,6 +56,8 @@ export function handleCommand(command: Command): void {
 /** The audio state handler: the player's reports become the playback state. */
 export function handlePlayerState(state: PlayerState): void {
   const wasBuffering = appState.buffering;
+  // Whatever the track does next ends its start, but for the stop that every switch begins with.
+  if (state !== 'buffering' && state !== 'stopped') soundFirst.trackStarted();
   if (state !== 'buffering') appState.changeBuffering(false);
   if (state === 'playing') {
     appState.failedInRow = 0;

@@ -363,7 +363,11 @@ describe('SongSequence', () => {
     const model: Song[] = [];
 
     for (let step = 0; step < 20000; step++) {
-      if (model.length === 0 || next() < 0.6) {
+      if (next() < 0.05) {
+        const songs = Array.from({ length: pick(6) }, () => pool[pick(pool.length)]);
+        sequence.appendAll(songs);
+        model.push(...songs);
+      } else if (model.length === 0 || next() < 0.6) {
         const index = pick(model.length + 1);
         const s = pool[pick(pool.length)];
         sequence.insert(index, s);

@@ -106,7 +106,7 @@ export class Playlist {
       this.removePlace(j);
     });
     const base = this.songs.length;
-    for (const song of incoming) this.insertPlace(this.songs.length, song, this.naturalLength());
+    this.appendPlaces(incoming);
     if (followed >= 0) this._active = base + followed;
     this.changed();
     if (this.songs.length === 1) this.hooks.onSingleSong?.();
@@ -253,10 +253,6 @@ export class Playlist {
     return position + 1 < tree.length ? tree.at(position + 1).id : 0;
   }
 
-  private naturalLength(): number {
-    return this.natural?.tree.length ?? 0;
-  }
-
   /** Where "right after the active song" is in the unshuffled order. */
   private naturalAfterActive(): number {
     if (this.natural === null || this.songs.length === 0 || this._active < 0) return 0;
@@ -273,6 +269,25 @@ export class Playlist {
       const { tree, nodes } = this.natural;
       nodes.set(node.value.id, tree.insert(naturalIndex, node.value));
       if (naturalIndex > 0) this.touched.add(tree.at(naturalIndex - 1).id);
+    }
+  }
+
+  /**
+   * New places for the songs at the end, and at the end of the unshuffled order while shuffled.
+   * A list of songs is queued at a tap, before its first song can start: one pass, not a search
+   * of the tree per song.
+   */
+  private appendPlaces(songs: readonly Song[]): void {
+    if (songs.length === 0) return;
+    // The last place, in either order, gets a place after it.
+    this.touchBefore(this.songs.length);
+    const nodes = this.songs.appendAll(songs);
+    for (const node of nodes) this.touched.add(node.value.id);
+    if (this.natural !== null) {
+      const { tree, nodes: naturalNodes } = this.natural;
+      if (tree.length > 0) this.touched.add(tree.at(tree.length - 1).id);
+      const added = tree.appendAll(nodes.map((node) => node.value));
+      added.forEach((naturalNode, k) => naturalNodes.set(nodes[k].value.id, naturalNode));
     }
   }
 

@@ -123,6 +123,14 @@ export class PositionTree<T> {
     return node;
   }
 
+  /** Appends the values in order, in linear time rather than one split per value, and answers their nodes. */
+  appendAll(values: readonly T[]): TreeNode<T>[] {
+    const nodes = values.map((value): TreeNode<T> => ({ value, priority: Math.random(), left: null, right: null, parent: null, size: 1, attached: true }));
+    this.root = merge(this.root, build(nodes));
+    if (this.root) this.root.parent = null;
+    return nodes;
+  }
+
   /** Takes the node at `index` out of the tree and answers it. */
   removeAt(index: number): TreeNode<T> {
     this.check(index, this.length);

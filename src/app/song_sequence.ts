@@ -69,6 +69,19 @@ export class SongSequence {
     return this.insert(this.length, song);
   }
 
+  /** Appends each song as a new place, in one pass over the tree. */
+  appendAll(songs: readonly Song[]): EntryNode[] {
+    const entries = songs.map((song): QueueEntry => ({ song, key: String(song), id: this.nextId++ }));
+    const nodes = this.tree.appendAll(entries);
+    for (const node of nodes) {
+      this.byId.set(node.value.id, node);
+      const same = this.byKey.get(node.value.key);
+      if (same) same.push(node);
+      else this.byKey.set(node.value.key, [node]);
+    }
+    return nodes;
+  }
+
   removeAt(index: number): EntryNode {
     const node = this.tree.removeAt(index);
     this.byId.delete(node.value.id);

@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { soundFirst } from '../app/sound_first';
 import { Count } from '../models/counter';
 import type { SQL_Helper } from './database_helper';
 
@@ -59,7 +60,8 @@ export class PressPacing {
     } else {
       count.counter += 1;
     }
-    void this._save1();
+    // A press that starts a track saves once the track plays: the store's write does not delay the sound.
+    soundFirst.after(() => void this._save1());
     this.redraw();
     log('Counter number of press = ', count.counter);
   }
