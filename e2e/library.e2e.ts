@@ -1,6 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appSuite, closeStartupAd, media } from './app_fixture';
+import { button, gridTitles, itemSheet, openItemSheet, showCollections, topPage } from './library_pages';
 
 const suite = appSuite();
 
@@ -12,26 +13,9 @@ async function open(): Promise<Page> {
   return page;
 }
 
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-const itemSheet = (page: Page) => page.locator('ion-modal.page-sheet:not(.overlay-hidden)');
 const actionSheet = (page: Page) => page.locator('ion-action-sheet:not(.overlay-hidden)');
 const dialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
-/** The page on top of the stack: Ionic hides the pages under it once a transition is done. */
-const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-/** The grid's titles, sorted: the order of the lists is the database client's. */
-const gridTitles = async (page: Page) => (await topPage(page).locator('.collections-tile__title').allTextContents()).sort();
 const rowTitles = (page: Page) => topPage(page).locator('.songs-row:not(.songs-row--leaving) .text-title').allTextContents();
-
-async function openItemSheet(page: Page, song: number): Promise<Locator> {
-  await page.locator('.item-tile').nth(song - 1).getByRole('button', { name: 'Options' }).click();
-  await itemSheet(page).getByText(`Song ${song}`, { exact: true }).waitFor();
-  return itemSheet(page);
-}
-
-async function showCollections(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Collections' }).click();
-  await topPage(page).getByText('Collections', { exact: true }).first().waitFor();
-}
 
 async function createPlaylist(page: Page, name: string): Promise<void> {
   await button(topPage(page), 'More').click();

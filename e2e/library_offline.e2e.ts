@@ -1,10 +1,10 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { toPath } from '../src/database/key';
-import { realtimeDatabase, registerApp, selectDatabase, type StoredNode } from '../src/platform/realtime_database';
+import { registerApp, selectDatabase } from '../src/platform/realtime_database';
 import { firebaseOptions } from '../src/settings';
 import { closeStartupAd, startApp, type RunningApp } from './app_fixture';
 import { launchBrowser } from './harness';
+import { button, deviceKey, gridTitles, itemSheet, itemsIn, openItemSheet, showCollections, topPage } from './library_pages';
 
 // The library without a network, and with the database gone: what the device keeps stands in.
 
@@ -43,24 +43,10 @@ async function open(context: BrowserContext, requests: string[] = []): Promise<P
   return page;
 }
 
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-const itemSheet = (page: Page) => page.locator('ion-modal.page-sheet:not(.overlay-hidden)');
-const gridTitles = async (page: Page) => (await topPage(page).locator('.collections-tile__title').allTextContents()).sort();
-
-async function openItemSheet(page: Page, song: number): Promise<void> {
-  await page.locator('.item-tile').nth(song - 1).getByRole('button', { name: 'Options' }).click();
-  await itemSheet(page).getByText(`Song ${song}`, { exact: true }).waitFor();
-}
 
 async function closeItemSheet(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await itemSheet(page).waitFor({ state: 'detached' });
-}
-
-async function showCollections(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Collections' }).click();
-  await topPage(page).getByText('Collections', { exact: true }).first().waitFor();
 }
 
 /** How many writes the page's device keeps, waiting for the database to confirm them. */
@@ -79,18 +65,6 @@ function keptWrites(page: Page): Promise<number> {
   );
 }
 
-/** The device key of the app in `page`, from the library the page runs (through the test hooks). */
-async function deviceKey(page: Page): Promise<string> {
-  const id = await page.evaluate(() => (window as unknown as { olvena: { DatabaseInterface: { uniqueId: string } } }).olvena.DatabaseInterface.uniqueId);
-  return toPath(id);
-}
-
-/** The keys of a list's items, as the database holds them. */
-async function itemsIn(path: string): Promise<string[]> {
-  const db = await realtimeDatabase();
-  const list: StoredNode | null = await db.readByPriority(db.child(db.root, path));
-  return list?.value instanceof Map ? [...list.value.keys()].sort() : [];
-}
 
 test('the first tile comes without the database client, which comes with the first library screen', async () => {
   const requests: string[] = [];

@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { toPath } from '../src/database/key';
-import { realtimeDatabase, registerApp, selectDatabase } from '../src/platform/realtime_database';
+import { registerApp, selectDatabase } from '../src/platform/realtime_database';
 import { firebaseOptions } from '../src/settings';
 import { appSuite, catalogue, closeStartupAd, media, objectUrl, writeMedia } from './app_fixture';
 import { launchProfile, projectRoot } from './harness';
+import { button, deviceKey, itemsIn, openItemSheet } from './library_pages';
 import { startProductionApp, startStorageHost, type ProductionApp, type StorageHost } from './production_app';
 
 const tiles = (page: Page) => page.locator('.item-tile');
@@ -171,23 +171,6 @@ describe('the worker on the app origin', () => {
   });
 
   describe('the library', () => {
-    const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-    const itemSheet = (page: Page) => page.locator('ion-modal.page-sheet:not(.overlay-hidden)');
-
-    async function sheetOfSong(page: Page, song: number) {
-      await tiles(page).nth(song - 1).getByRole('button', { name: 'Options' }).click();
-      await itemSheet(page).getByText(`Song ${song}`, { exact: true }).waitFor();
-      return itemSheet(page);
-    }
-
-    /** The favourites of the page's device, as the database holds them. */
-    async function favouritesOf(page: Page): Promise<string[]> {
-      const id = await page.evaluate(() => (window as unknown as { olvena: { DatabaseInterface: { uniqueId: string } } }).olvena.DatabaseInterface.uniqueId);
-      const db = await realtimeDatabase();
-      const list = await db.readByPriority(db.child(db.root, `userData/${toPath(id)}/favourites`));
-      return list?.value instanceof Map ? [...list.value.keys()] : [];
-    }
-
     beforeAll(() => {
       // The test's own look at the database, as any client sees it under the rules.
       selectDatabase(registerApp('offline-library-e2e', firebaseOptions), `127.0.0.1:${app.database.port}`);
@@ -198,7 +181,7 @@ describe('the worker on the app origin', () => {
       await closeStartupAd(page);
       await catalogueKept(page);
       await context.setOffline(true);
-      const sheet = await sheetOfSong(page, 3);
+      const sheet = await openItemSheet(page, 3);
       await button(page, 'Like').click();
       await button(page, 'Dislike').waitFor();
       await page.keyboard.press('Escape');
@@ -208,13 +191,14 @@ describe('the worker on the app origin', () => {
       await page.reload();
       await closeStartupAd(page);
       await expect.poll(() => tiles(page).count()).toBe(38);
-      await sheetOfSong(page, 3);
+      await openItemSheet(page, 3);
       await button(page, 'Dislike').waitFor();
-      expect(await favouritesOf(page)).toEqual([]);
+      const favourites = `userData/${await deviceKey(page)}/favourites`;
+      expect(await itemsIn(favourites)).toEqual([]);
 
       // The network returns during that launch: the kept like reaches the database.
       await context.setOffline(false);
-      await expect.poll(() => favouritesOf(page), { timeout: 20_000 }).toEqual(['song3']);
+      await expect.poll(() => itemsIn(favourites), { timeout: 20_000 }).toEqual(['song3']);
     });
   });
 
