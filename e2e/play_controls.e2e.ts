@@ -301,7 +301,8 @@ describe('the mini player bar in Chromium', () => {
     const press = (action: MediaSessionAction, seekTime?: number) =>
       page.evaluate(([a, t]) => window.player.mediaAction(a, t), [action, seekTime] as const);
 
-    expect(await media()).toEqual({ title: 'Song 1', artist: 'Olvena', artwork: [new URL(cover, server.baseUrl).href] });
+    // The bar passes the song on as it draws, which follows the sound's start.
+    await expect.poll(media).toEqual({ title: 'Song 1', artist: 'Olvena', artwork: [new URL(cover, server.baseUrl).href] });
     await expect.poll(playbackState).toBe('playing');
     expect(await offers('previoustrack')).toBe(false);
     expect(await offers('nexttrack')).toBe(true);
