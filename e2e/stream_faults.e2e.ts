@@ -73,6 +73,8 @@ describe('a stream that fails', () => {
     await bar.waitPlaying(0);
     await bar.seek(12);
     await bar.button('Loading').waitFor({ timeout: 10_000 });
+    // The seek's own wait for data shows Loading too; the stall is the wait that lasts.
+    await expect.poll(async () => (await bar.state()).buffering, { timeout: 10_000 }).toBe(true);
     const frozen = await bar.state();
     expect(frozen).toMatchObject({ active: 0, buffering: true, playing: true });
     expect(frozen.position).toBeGreaterThanOrEqual(13_000_000);
