@@ -1,25 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { readJson, type JsonValue } from './json_reader';
+import { isJsonObject, member, members, memberValues, readJson, type JsonObject, type JsonValue } from './json_reader';
 
 /** The value as `JSON.parse` would give it, to compare everything but member order. */
 function plain(value: JsonValue): unknown {
-  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]));
+  if (isJsonObject(value)) return Object.fromEntries(members(value).map(([k, v]) => [k, plain(v)]));
   if (Array.isArray(value)) return value.map(plain);
   return value;
 }
 
-function keys(value: JsonValue): string[] {
-  if (!(value instanceof Map)) throw new Error('not an object');
-  return [...value.keys()];
+function object(value: JsonValue | undefined): JsonObject {
+  if (value === undefined || !isJsonObject(value)) throw new Error('not an object');
+  return value;
 }
+
+const keys = (value: JsonValue | undefined): string[] => members(object(value)).map(([name]) => name);
 
 describe('readJson', () => {
   it('keeps members in document order, integer-like names included, at every depth', () => {
     const value = readJson('{"10": 1, "b": {"2": true, "1": null, "x": []}, "2": "two", "1": [{"9": 0, "0": 0}]}');
     expect(keys(value)).toEqual(['10', 'b', '2', '1']);
-    const top = value as Map<string, JsonValue>;
-    expect(keys(top.get('b')!)).toEqual(['2', '1', 'x']);
-    expect(keys((top.get('1') as JsonValue[])[0])).toEqual(['9', '0']);
+    const top = object(value);
+    expect(keys(member(top, 'b'))).toEqual(['2', '1', 'x']);
+    expect(keys((member(top, '1') as JsonValue[])[0])).toEqual(['9', '0']);
+    expect([member(top, '10'), member(top, '2'), member(top, '3')]).toEqual([1, 'two', undefined]);
   });
 
   it('gives a repeated member the later value at its first position, like JSON.parse', () => {
@@ -43,6 +46,12 @@ describe('readJson', () => {
     expect(plain(value)).toStrictEqual(JSON.parse(text));
   });
 
+  it('reads each member by its own name, and never an inherited one', () => {
+    const value = object(readJson(String.raw`{"10": "ten", "\u007f1": "marked", "__proto__": "own", "0": null, "a": 1}`));
+    expect(['10', '\x7f1', '__proto__', '0', 'a'].map((name) => member(value, name))).toEqual(['ten', 'marked', 'own', null, 1]);
+    expect(['toString', 'constructor', '1', '', '\x7f10'].map((name) => member(value, name))).toEqual([undefined, undefined, undefined, undefined, undefined]);
+  });
+
   it('leaves strings that only look like member names alone', () => {
     const text = String.raw`{"t": "say \"12\": \\\"9\":", "a": ["\"3\":", "\u007f", "${'\x7f'}4"], "\\": {"5": "\"\\"}}`;
     expect(plain(readJson(text))).toStrictEqual(JSON.parse(text));
@@ -50,8 +59,8 @@ describe('readJson', () => {
   });
 
   it('gives a repeated integer-like member the later value at its first position', () => {
-    const value = readJson(String.raw`{"b": 0, "7": "first", "a": 1, "\u0037": "last"}`) as Map<string, JsonValue>;
-    expect([...value]).toEqual([
+    const value = object(readJson(String.raw`{"b": 0, "7": "first", "a": 1, "\u0037": "last"}`));
+    expect(members(value)).toEqual([
       ['b', 0],
       ['7', 'last'],
       ['a', 1],
@@ -67,7 +76,7 @@ describe('readJson', () => {
     expect(() => JSON.parse(text)).not.toThrow();
     let value: JsonValue | undefined = readJson(text);
     let depth = 0;
-    for (; value !== null && typeof value === 'object'; depth++) value = value instanceof Map ? value.values().next().value : value[0];
+    for (; value !== null && typeof value === 'object'; depth++) value = isJsonObject(value) ? memberValues(value)[0] : value[0];
     expect(depth).toBeGreaterThanOrEqual(30_000);
   });
 

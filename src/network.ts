@@ -1,15 +1,15 @@
-import { readJson } from './json_reader';
+import { isJsonObject, member, members, readJson, type JsonObject } from './json_reader';
 import { log } from './log';
-import { Album, Artist, Genre, Song, type Details, type RecordMap } from './music/song';
+import { Album, Artist, Genre, Song, type Details } from './music/song';
 import { getText } from './platform/http';
 import { catalogueUrl } from './settings';
 
 // The item kinds by their exact, case-sensitive "type"; any other type is skipped.
-const readers = new Map<string, (item: RecordMap) => Details>([
-  ['song', (item) => Song.fromJson(item)],
-  ['album', (item) => Album.fromJson(item)],
-  ['genre', (item) => Genre.fromJson(item)],
-  ['artist', (item) => Artist.fromJson(item)],
+const readers = new Map<string, (item: JsonObject) => Details>([
+  ['song', (item) => Song.fromDocument(item)],
+  ['album', (item) => Album.fromDocument(item)],
+  ['genre', (item) => Genre.fromDocument(item)],
+  ['artist', (item) => Artist.fromDocument(item)],
 ]);
 
 /** Downloads the catalogue document and turns it into named sections of records. */
@@ -28,16 +28,16 @@ export class Network {
    */
   static jsonParse(text: string): Map<string, Details[]> {
     const document = readJson(text);
-    if (!(document instanceof Map)) throw new TypeError('The catalogue is not a JSON object');
+    if (!isJsonObject(document)) throw new TypeError('The catalogue is not a JSON object');
     const sections = new Map<string, Details[]>();
-    for (const [name, items] of document) {
+    for (const [name, items] of members(document)) {
       log(name);
       if (!Array.isArray(items)) throw new TypeError(`Section "${name}" is not a list`);
       const records: Details[] = [];
       sections.set(name, records);
       for (const item of items) {
-        if (!(item instanceof Map)) throw new TypeError(`An item of "${name}" is not an object`);
-        const type = item.get('type');
+        if (!isJsonObject(item)) throw new TypeError(`An item of "${name}" is not an object`);
+        const type = member(item, 'type');
         // A null "type" counts as no type.
         if (type === undefined || type === null) continue;
         if (typeof type !== 'string') throw new TypeError(`An item of "${name}" has a "type" that is not text`);

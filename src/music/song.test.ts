@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isJsonObject, members, readJson, type JsonObject, type JsonValue } from '../json_reader';
 import { recentLogLines } from '../log';
 import { Album, Artist, Details, Genre, Song, type RecordMap } from './song';
 
@@ -68,6 +69,62 @@ describe('fromJson failures', () => {
     expect(read.title).toBe('Gel');
     expect(read.type).toBeNull();
     expect(read.released).toBeNull();
+  });
+});
+
+describe('fromDocument', () => {
+  /** The document's object as a stored map, nested objects as maps, in document order. */
+  function storedForm(value: JsonValue): unknown {
+    if (isJsonObject(value)) return new Map(members(value).map(([name, member]) => [name, storedForm(member)]));
+    return Array.isArray(value) ? value.map(storedForm) : value;
+  }
+
+  /** What reading gives: the record's stored form (and an album's songs), or the error's text. */
+  function outcome(read: () => Details): unknown {
+    try {
+      const record = read();
+      return [[...record.toMap()], record instanceof Album ? record.songs.map((song) => [...song.toMap()]) : null];
+    } catch (error) {
+      return String(error);
+    }
+  }
+
+  const song = '{"title": "Gel", "artists": ["A"], "links": ["l", "h"], "duration": "3:35", "thumbnail": "t", "label": "L", "url": "u"}';
+  const kinds = [
+    ['Song', Song.fromDocument, Song.fromJson],
+    ['Album', Album.fromDocument, Album.fromJson],
+    ['Artist', Artist.fromDocument, Artist.fromJson],
+    ['Genre', Genre.fromDocument, Genre.fromJson],
+  ] as const;
+  const items = [
+    song,
+    '{}',
+    '{"title": null, "artists": null, "links": null, "duration": null, "thumbnail": null, "label": null, "url": null}',
+    '{"title": "T", "type": "single", "released": "2021", "url": "u", "thumbnail": "t"}',
+    '{"title": 7}',
+    '{"artists": ["A", 3]}',
+    '{"links": "https://a"}',
+    '{"duration": 215}',
+    '{"released": true}',
+    '{"url": []}',
+    '{"toString": "x", "__proto__": {"title": "inherited"}, "constructor": 1}',
+    `{"title": "Album", "songs": {"2": ${song}, "1": {"title": "Second"}, "x": ${song}}}`,
+    `{"title": "Album", "songs": {"a": ${song}, "b": "not a song", "c": ${song}}}`,
+    `{"title": "Album", "songs": {"a": ${song}, "b": {"title": 1}, "c": ${song}}}`,
+    `{"title": "Album", "songs": [${song}]}`,
+    '{"title": "Album", "songs": "none"}',
+  ];
+  const cases = kinds.flatMap(([kind, fromDocument, fromJson]) => items.map((item) => [kind, item, fromDocument, fromJson] as const));
+
+  it.each(cases)('reads a %s from %s as from the same stored map', (_kind, item, fromDocument, fromJson) => {
+    const read = outcome(() => fromDocument(readJson(item) as JsonObject));
+    expect(read).toEqual(outcome(() => fromJson(storedForm(readJson(item)) as RecordMap)));
+  });
+
+  it('leaves the document item as it was', () => {
+    const item = readJson('{"title": null, "songs": {"1": {}}}') as JsonObject;
+    Album.fromDocument(item);
+    expect(storedForm(item)).toEqual(new Map<string, unknown>([['title', null], ['songs', new Map([['1', new Map()]])]]));
   });
 });
 

@@ -1,5 +1,6 @@
 import { log } from '../log';
 import { toPath } from '../database/key';
+import { isJsonObject, member, memberValues, type JsonObject } from '../json_reader';
 
 /** An ordered key-value map: catalogue items and stored records keep their member order. */
 export type RecordMap = Map<string, unknown>;
@@ -20,36 +21,83 @@ function given<T>(value: T | undefined, fallback: T): T {
   return value === undefined ? fallback : value;
 }
 
+/** A record's members by key, as its kind reads them: the kind's default wherever the source has none. */
+interface Members {
+  get(key: string): unknown;
+  /** Lists read from a document belong to nobody else, so the record can keep them without a copy. */
+  readonly ownsLists?: boolean;
+}
+
 /** Writes the defaults of a key table into the map wherever a key is missing or null. */
 function fillDefaults(map: RecordMap, keys: readonly string[], values: readonly Default[]): void {
   keys.forEach((key, i) => {
     const current = map.get(key);
-    if (current === undefined || current === null) {
-      const fallback = values[i];
-      map.set(key, typeof fallback === 'string' ? fallback : [...fallback]);
-    }
+    if (current === undefined || current === null) map.set(key, copyOf(values[i]));
   });
 }
 
-function readText(map: RecordMap, key: string): string {
-  const value = map.get(key);
+const copyOf = (fallback: Default) => (typeof fallback === 'string' ? fallback : [...fallback]);
+
+/** A stored map, which first takes in the defaults, as its callers expect. */
+function filled(map: RecordMap, keys: readonly string[], values: readonly Default[]): Members {
+  fillDefaults(map, keys, values);
+  return map;
+}
+
+/** An item of the catalogue document; the defaults stand in without being written anywhere. */
+class DocumentItem implements Members {
+  readonly ownsLists = true;
+
+  constructor(
+    private readonly item: JsonObject,
+    private readonly keys: readonly string[],
+    private readonly values: readonly Default[],
+  ) {}
+
+  get(key: string): unknown {
+    const value = member(this.item, key);
+    if (value !== undefined && value !== null) return value;
+    const i = this.keys.indexOf(key);
+    return i < 0 ? value : copyOf(this.values[i]);
+  }
+}
+
+/** The songs of an album's song object, in order, up to the first that is not an object or does not read. */
+function songsUpToFault<T>(values: Iterable<unknown>, isRecord: (value: unknown) => value is T, read: (record: T) => Song): Song[] {
+  const songs: Song[] = [];
+  try {
+    for (const value of values) {
+      if (!isRecord(value)) throw new TypeError('a song is not an object');
+      songs.push(read(value));
+    }
+  } catch {
+    // A broken song list keeps the songs read before the fault.
+  }
+  return songs;
+}
+
+function readText(get: Members, key: string): string {
+  const value = get.get(key);
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not text: ${String(value)}`);
   return value;
 }
 
-function readOptionalText(map: RecordMap, key: string): string | null {
-  const value = map.get(key);
+function readOptionalText(get: Members, key: string): string | null {
+  const value = get.get(key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not text: ${String(value)}`);
   return value;
 }
 
-function readTextList(map: RecordMap, key: string): string[] {
-  const value = map.get(key);
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
-    throw new TypeError(`"${key}" is not a list of text: ${String(value)}`);
-  }
-  return [...value];
+function isTextList(list: unknown[]): list is string[] {
+  for (const entry of list) if (typeof entry !== 'string') return false;
+  return true;
+}
+
+function readTextList(get: Members, key: string): string[] {
+  const value = get.get(key);
+  if (!Array.isArray(value) || !isTextList(value)) throw new TypeError(`"${key}" is not a list of text: ${String(value)}`);
+  return get.ownsLists === true ? value : value.slice();
 }
 
 function capitalised(text: string): string {
@@ -79,17 +127,9 @@ export class Details {
     this.type = given(init.type, null);
   }
 
+  /** Reads a stored map, writing this kind's defaults into it where a value is missing or null. */
   static fromJson(map: RecordMap): Details {
-    fillDefaults(map, Details.keys, Details.values);
-    return new Details({
-      title: readText(map, 'title'),
-      artists: readTextList(map, 'artists'),
-      thumbnail: readOptionalText(map, 'thumbnail'),
-      type: readOptionalText(map, 'type'),
-      released: readOptionalText(map, 'released'),
-      label: readOptionalText(map, 'label'),
-      url: readOptionalText(map, 'url'),
-    });
+    return readDetails(filled(map, Details.keys, Details.values));
   }
 
   toMap(): RecordMap {
@@ -126,30 +166,21 @@ export class Song extends Details {
   static override readonly values: readonly Default[] = ['', [], [], '', '', '', ''];
 
   readonly links: string[];
-  /** Cached text form: songs are compared by it, often, and records never change. */
-  private readonly text: string;
+  /** The text form, made at its first use: songs are compared by it, often, and records never change. */
+  private textForm: string | undefined;
 
   constructor(init: SongInit) {
     super(init);
     this.links = init.links;
-    this.text = (this.title ?? '') + (this.artists ?? []).join(' , ');
   }
 
   static override fromJson(map: RecordMap): Song {
-    fillDefaults(map, Song.keys, Song.values);
-    const title = readText(map, 'title');
-    const artists = readTextList(map, 'artists');
-    readText(map, 'duration'); // validated, not kept
-    return new Song({
-      title,
-      artists,
-      thumbnail: readText(map, 'thumbnail'),
-      type: readOptionalText(map, 'type'),
-      released: readOptionalText(map, 'released'),
-      label: readText(map, 'label'),
-      url: readText(map, 'url'),
-      links: readTextList(map, 'links'),
-    });
+    return readSong(filled(map, Song.keys, Song.values));
+  }
+
+  /** Reads an item of the catalogue document, with the same defaults and checks as `fromJson`. */
+  static fromDocument(item: JsonObject): Song {
+    return readSong(new DocumentItem(item, Song.keys, Song.values));
   }
 
   /** The stream that is played: the second link whenever there is one. */
@@ -165,12 +196,12 @@ export class Song extends Details {
   }
 
   override toString(): string {
-    return this.text;
+    return (this.textForm ??= (this.title ?? '') + (this.artists ?? []).join(' , '));
   }
 
   /** Songs are equal when their text forms are; the other object need not be a song. */
   equals(other: unknown): boolean {
-    return other !== null && other !== undefined && String(other) === this.text;
+    return other !== null && other !== undefined && String(other) === this.toString();
   }
 
   hashCode(): number {
@@ -203,27 +234,16 @@ export class Album extends Details {
   }
 
   static override fromJson(map: RecordMap): Album {
-    fillDefaults(map, Album.keys, Album.values);
-    const songs: Song[] = [];
-    try {
-      const members = map.get('songs');
-      if (members instanceof Map) {
-        for (const value of members.values()) {
-          if (!(value instanceof Map)) throw new TypeError('a song is not an object');
-          songs.push(Song.fromJson(value));
-        }
-      }
-    } catch {
-      // A broken song list keeps the songs read before the fault.
-    }
-    log(String(songs.length));
-    return new Album({
-      songs,
-      title: readText(map, 'title'),
-      artists: readTextList(map, 'artists'),
-      thumbnail: readText(map, 'thumbnail'),
-      url: readText(map, 'url'),
-    });
+    const get = filled(map, Album.keys, Album.values);
+    const songs = map.get('songs');
+    const isMap = (value: unknown): value is RecordMap => value instanceof Map;
+    return readAlbum(get, songs instanceof Map ? songsUpToFault(songs.values(), isMap, Song.fromJson) : []);
+  }
+
+  static fromDocument(item: JsonObject): Album {
+    const songs = member(item, 'songs');
+    const get = new DocumentItem(item, Album.keys, Album.values);
+    return readAlbum(get, isJsonObject(songs) ? songsUpToFault(memberValues(songs), isJsonObject, Song.fromDocument) : []);
   }
 
   /** The i-th song of the album. */
@@ -250,8 +270,11 @@ export class Artist extends Details {
   }
 
   static override fromJson(map: RecordMap): Artist {
-    fillDefaults(map, Details.keys, Details.values);
-    return new Artist({ title: readText(map, 'title'), thumbnail: readText(map, 'thumbnail'), url: readText(map, 'url') });
+    return readArtist(filled(map, Details.keys, Details.values));
+  }
+
+  static fromDocument(item: JsonObject): Artist {
+    return readArtist(new DocumentItem(item, Details.keys, Details.values));
   }
 }
 
@@ -261,7 +284,59 @@ export class Genre extends Details {
   }
 
   static override fromJson(map: RecordMap): Genre {
-    fillDefaults(map, Details.keys, Details.values);
-    return new Genre({ title: readText(map, 'title'), thumbnail: readText(map, 'thumbnail'), url: readText(map, 'url') });
+    return readGenre(filled(map, Details.keys, Details.values));
   }
+
+  static fromDocument(item: JsonObject): Genre {
+    return readGenre(new DocumentItem(item, Details.keys, Details.values));
+  }
+}
+
+// What each kind reads, and checks, from either source.
+
+function readDetails(get: Members): Details {
+  return new Details({
+    title: readText(get, 'title'),
+    artists: readTextList(get, 'artists'),
+    thumbnail: readOptionalText(get, 'thumbnail'),
+    type: readOptionalText(get, 'type'),
+    released: readOptionalText(get, 'released'),
+    label: readOptionalText(get, 'label'),
+    url: readOptionalText(get, 'url'),
+  });
+}
+
+function readSong(get: Members): Song {
+  const title = readText(get, 'title');
+  const artists = readTextList(get, 'artists');
+  readText(get, 'duration'); // validated, not kept
+  return new Song({
+    title,
+    artists,
+    thumbnail: readText(get, 'thumbnail'),
+    type: readOptionalText(get, 'type'),
+    released: readOptionalText(get, 'released'),
+    label: readText(get, 'label'),
+    url: readText(get, 'url'),
+    links: readTextList(get, 'links'),
+  });
+}
+
+function readAlbum(get: Members, songs: Song[]): Album {
+  log(String(songs.length));
+  return new Album({
+    songs,
+    title: readText(get, 'title'),
+    artists: readTextList(get, 'artists'),
+    thumbnail: readText(get, 'thumbnail'),
+    url: readText(get, 'url'),
+  });
+}
+
+function readArtist(get: Members): Artist {
+  return new Artist({ title: readText(get, 'title'), thumbnail: readText(get, 'thumbnail'), url: readText(get, 'url') });
+}
+
+function readGenre(get: Members): Genre {
+  return new Genre({ title: readText(get, 'title'), thumbnail: readText(get, 'thumbnail'), url: readText(get, 'url') });
 }
