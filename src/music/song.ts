@@ -109,13 +109,16 @@ export class Details {
   static readonly keys: readonly string[] = ['title', 'artists', 'duration', 'thumbnail', 'label', 'url'];
   static readonly values: readonly Default[] = ['', [], '', '', '', ''];
 
-  readonly title: string | null;
-  readonly thumbnail: string | null;
-  readonly artists: string[] | null;
-  readonly released: string | null;
-  readonly label: string | null;
-  readonly url: string | null;
-  readonly type: string | null;
+  // The record classes declare their fields and their constructors assign each one: a catalogue
+  // makes tens of thousands of records, and defining every field before assigning it costs a
+  // fifth of reading them.
+  declare readonly title: string | null;
+  declare readonly thumbnail: string | null;
+  declare readonly artists: string[] | null;
+  declare readonly released: string | null;
+  declare readonly label: string | null;
+  declare readonly url: string | null;
+  declare readonly type: string | null;
 
   constructor(init: DetailsInit = {}) {
     this.title = given(init.title, '');
@@ -165,13 +168,14 @@ export class Song extends Details {
   static override readonly keys: readonly string[] = ['title', 'artists', 'links', 'duration', 'thumbnail', 'label', 'url'];
   static override readonly values: readonly Default[] = ['', [], [], '', '', '', ''];
 
-  readonly links: string[];
+  declare readonly links: string[];
   /** The text form, made at its first use: songs are compared by it, often, and records never change. */
-  private textForm: string | undefined;
+  declare private textForm: string | undefined;
 
   constructor(init: SongInit) {
     super(init);
     this.links = init.links;
+    this.textForm = undefined;
   }
 
   static override fromJson(map: RecordMap): Song {
@@ -226,7 +230,7 @@ export class Album extends Details {
   static override readonly keys: readonly string[] = ['title', 'artists', 'duration', 'thumbnail', 'label', 'url'];
   static override readonly values: readonly Default[] = ['', [], '', '', '', ''];
 
-  readonly songs: Song[];
+  declare readonly songs: Song[];
 
   constructor(init: AlbumInit) {
     super({ title: init.title, thumbnail: init.thumbnail, artists: init.artists, url: init.url, type: 'album' });
