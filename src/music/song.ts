@@ -44,18 +44,28 @@ function filled(map: RecordMap, keys: readonly string[], values: readonly Defaul
   return map;
 }
 
-/** An item of the catalogue document; the defaults stand in without being written anywhere. */
+/**
+ * Reads items of the catalogue document with one kind's defaults, which stand in without being
+ * written anywhere. One reader per kind serves every item of that kind in turn (an album's songs
+ * have their own), as a catalogue holds tens of thousands.
+ */
 class DocumentItem implements Members {
   readonly ownsLists = true;
+  private item: JsonObject | undefined;
 
   constructor(
-    private readonly item: JsonObject,
     private readonly keys: readonly string[],
     private readonly values: readonly Default[],
   ) {}
 
+  /** This reader, now reading `item`. */
+  reading(item: JsonObject): Members {
+    this.item = item;
+    return this;
+  }
+
   get(key: string): unknown {
-    const value = member(this.item, key);
+    const value = this.item === undefined ? undefined : member(this.item, key);
     if (value !== undefined && value !== null) return value;
     const i = this.keys.indexOf(key);
     return i < 0 ? value : copyOf(this.values[i]);
@@ -184,7 +194,7 @@ export class Song extends Details {
 
   /** Reads an item of the catalogue document, with the same defaults and checks as `fromJson`. */
   static fromDocument(item: JsonObject): Song {
-    return readSong(new DocumentItem(item, Song.keys, Song.values));
+    return readSong(songItems.reading(item));
   }
 
   /** The stream that is played: the second link whenever there is one. */
@@ -246,7 +256,7 @@ export class Album extends Details {
 
   static fromDocument(item: JsonObject): Album {
     const songs = member(item, 'songs');
-    const get = new DocumentItem(item, Album.keys, Album.values);
+    const get = albumItems.reading(item);
     return readAlbum(get, isJsonObject(songs) ? songsUpToFault(memberValues(songs), isJsonObject, Song.fromDocument) : []);
   }
 
@@ -278,7 +288,7 @@ export class Artist extends Details {
   }
 
   static fromDocument(item: JsonObject): Artist {
-    return readArtist(new DocumentItem(item, Details.keys, Details.values));
+    return readArtist(detailsItems.reading(item));
   }
 }
 
@@ -292,9 +302,13 @@ export class Genre extends Details {
   }
 
   static fromDocument(item: JsonObject): Genre {
-    return readGenre(new DocumentItem(item, Details.keys, Details.values));
+    return readGenre(detailsItems.reading(item));
   }
 }
+
+const songItems = new DocumentItem(Song.keys, Song.values);
+const albumItems = new DocumentItem(Album.keys, Album.values);
+const detailsItems = new DocumentItem(Details.keys, Details.values);
 
 // What each kind reads, and checks, from either source.
 
