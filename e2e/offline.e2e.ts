@@ -81,11 +81,20 @@ describe.each(layouts)('catalogue, covers and audio %s', (_where, storageHost) =
     page.on('response', (response) => {
       if (isAudio(response.url())) audio.push(response);
     });
+    // How Chromium routed each stream request: by the worker's static route, before any fetch event.
+    const routes: unknown[] = [];
+    const devtools = await page.context().newCDPSession(page);
+    devtools.on('Network.responseReceived', ({ response }) => {
+      if (isAudio(response.url)) routes.push(response.serviceWorkerRouterInfo?.matchedSourceType);
+    });
+    await devtools.send('Network.enable');
     await closeStartupAd(page);
     await tiles(page).nth(0).click();
     await expect.poll(async () => (await media(page))?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(0.5);
     expect(audio.some((response) => response.status() === 206)).toBe(true);
     expect(audio.filter((response) => response.fromServiceWorker())).toEqual([]);
+    expect(routes.length).toBeGreaterThan(0);
+    expect(new Set(routes)).toEqual(new Set(['network']));
     expect((await cachedUrls(page)).filter(isAudio)).toEqual([]);
   });
 });

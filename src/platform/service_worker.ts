@@ -18,8 +18,20 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEn
 
 const MEDIA_DESTINATIONS: ReadonlySet<string> = new Set(['audio', 'video', 'track']);
 
-// Streams and byte ranges go straight to the network: this listener comes before Workbox's, so
-// no route ever sees them, and the media stack gets the server's own 206 answers.
+/** The install event where the browser takes static routes (Chromium 123 and later). */
+type RoutingInstallEvent = ExtendableEvent & {
+  addRoutes?: (rules: Array<{ condition: { requestDestination: string }; source: 'network' }>) => Promise<void>;
+};
+
+// Streams go to the network before the worker is asked, where the browser can route them itself:
+// a tap's stream then waits neither for the worker to start nor for its fetch event.
+self.addEventListener('install', (event: RoutingInstallEvent) => {
+  const routes = [...MEDIA_DESTINATIONS].map((requestDestination) => ({ condition: { requestDestination }, source: 'network' as const }));
+  event.addRoutes?.(routes).catch((error: unknown) => console.warn('Streams keep passing the worker:', error));
+});
+
+// Elsewhere streams and byte ranges still go straight to the network: this listener comes before
+// Workbox's, so no route ever sees them, and the media stack gets the server's own 206 answers.
 self.addEventListener('fetch', (event) => {
   if (MEDIA_DESTINATIONS.has(event.request.destination) || event.request.headers.has('range')) event.stopImmediatePropagation();
 });
