@@ -96,6 +96,28 @@ describe('changeIndex', () => {
     expect(heard).toEqual([['index', 1]]);
     expect(appState.currentPlaylist.active).toBe(1);
   });
+
+  it('makes the history only for its first write, once the first track plays, and keeps it', async () => {
+    let made = 0;
+    appState.resetForTests({
+      createAudioPlayer: () => {
+        throw new Error('the state operations never touch the player');
+      },
+      createHistory: () => {
+        made++;
+        return { addRecentlyPlayed: async (s) => history.push(s) };
+      },
+      share: async () => {},
+    });
+    appState.playSongs([A, B], 0);
+    await settle();
+    expect(made).toBe(0);
+    await trackPlays();
+    expect([made, history]).toEqual([1, [A]]);
+    appState.changeIndex(1);
+    await trackPlays();
+    expect([made, history]).toEqual([1, [A, B]]);
+  });
 });
 
 describe('play, playing state, disable and seek', () => {

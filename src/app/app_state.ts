@@ -125,10 +125,12 @@ export class appState {
     appState.pendingStart = null;
     appState.atQueueEnd = false;
     const song = playlist.activeSong;
-    const history = appState.databaseInterface;
-    // The switch starts a track: the history write, with the cloud store's own start, waits for its sound.
+    // The switch starts a track: the history write, with the cloud store's own start (the history
+    // itself is made at its first write), waits for its sound.
     soundFirst.trackStarting();
-    soundFirst.after(() => void history.addRecentlyPlayed(song).catch((error: unknown) => log('Failed to record history: ', error)));
+    soundFirst.after(
+      () => void appState.databaseInterface.addRecentlyPlayed(song).catch((error: unknown) => log('Failed to record history: ', error)),
+    );
     appState.commandBus.publish(new Command(Command.index, index));
   }
 

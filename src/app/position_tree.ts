@@ -54,33 +54,29 @@ function split<T>(node: TreeNode<T> | null, count: number): [TreeNode<T> | null,
 
 /**
  * Builds a tree from nodes in order in linear time: the nodes keep their priorities, and a
- * stack holds the right spine of the tree built so far.
+ * stack holds the right spine of the tree built so far. A node leaving the spine has its whole
+ * subtree built, so its size and its children's parent links are set then.
  */
 function build<T>(nodes: readonly TreeNode<T>[]): TreeNode<T> | null {
   const spine: TreeNode<T>[] = [];
   for (const node of nodes) {
-    node.left = node.right = node.parent = null;
-    node.size = 1;
+    node.right = node.parent = null;
     let last: TreeNode<T> | null = null;
-    while (spine.length > 0 && spine[spine.length - 1].priority < node.priority) last = spine.pop()!;
+    while (spine.length > 0 && spine[spine.length - 1].priority < node.priority) {
+      const popped = spine.pop()!;
+      popped.right = last;
+      last = update(popped);
+    }
     node.left = last;
-    if (spine.length > 0) spine[spine.length - 1].right = node;
     spine.push(node);
   }
-  if (spine.length === 0) return null;
-  // Sizes and parents bottom-up: every node comes after its children in a post-order walk.
-  const root = spine[0];
-  const order: TreeNode<T>[] = [];
-  const stack: TreeNode<T>[] = [root];
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    order.push(node);
-    if (node.left) stack.push(node.left);
-    if (node.right) stack.push(node.right);
+  let below: TreeNode<T> | null = null;
+  for (let i = spine.length - 1; i >= 0; i--) {
+    spine[i].right = below;
+    below = update(spine[i]);
   }
-  for (let i = order.length - 1; i >= 0; i--) update(order[i]);
-  root.parent = null;
-  return root;
+  if (below) below.parent = null;
+  return below;
 }
 
 /**

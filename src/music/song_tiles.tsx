@@ -6,6 +6,19 @@ import type { Details } from './song';
 import './song_tiles.css';
 
 /**
+ * A press of the tile's button, heard on the button itself rather than through React's click
+ * event: a tap starts a track, and the sound waits for everything the tap's task does first,
+ * React's dispatch of its first click included.
+ */
+function pressListener(onPress: () => void) {
+  return (button: HTMLButtonElement | null) => {
+    if (button === null) return;
+    button.addEventListener('click', onPress);
+    return () => button.removeEventListener('click', onPress);
+  };
+}
+
+/**
  * The tile of the home list: cover, title, subtitle and the record's menu button. The row's
  * button spans the whole row; the menu button is its sibling and lies above it.
  */
@@ -15,10 +28,10 @@ export function buildItemWidget(record: Details, onTap: () => void, afterTap: ()
       <button
         type="button"
         className="plain-button tile-press item-tile__press"
-        onClick={() => {
+        ref={pressListener(() => {
           onTap();
           afterTap();
-        }}
+        })}
       >
         <CoverImage src={record.thumbnail} size={70} radius={record.type === 'artist' ? 40 : 4} />
         <span className="tile-texts">

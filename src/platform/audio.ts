@@ -292,6 +292,9 @@ class HtmlAudioPlayer implements AudioPlayer {
     this._lastTick = null;
     this._knownDuration = 0;
     this._endWatch();
+    // An element without a source has nothing queued (its last unload already ran the load
+    // algorithm); a tap's first track starts without a load of the empty element before it.
+    if (!this._element.hasAttribute('src')) return;
     // Removing the attribute (not assigning '') leaves the element empty without a load error.
     this._element.removeAttribute('src');
     this._element.load();
