@@ -88,6 +88,8 @@ function shortcutActions() {
  */
 export function KeyboardShortcuts() {
   const [listShown, setListShown] = useState(false);
+  // The dialog is made when first asked for: the first page draws no hidden overlay for it.
+  const [made, setMade] = useState(false);
 
   useEffect(() => {
     const perform = shortcutActions();
@@ -97,13 +99,16 @@ export function KeyboardShortcuts() {
       if (shortcut === null) return;
       // Space would also scroll the page and arrows move it sideways.
       event.preventDefault();
-      if (shortcut.action === 'help') setListShown(true);
-      else perform(shortcut.action);
+      if (shortcut.action === 'help') {
+        setMade(true);
+        setListShown(true);
+      } else perform(shortcut.action);
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, []);
 
+  if (!made) return null;
   return (
     <IonModal
       isOpen={listShown}

@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { addCircleOutline, ellipsisHorizontal, playSkipForwardOutline, shareSocialOutline } from 'ionicons/icons';
+import { addCircleOutline, playSkipForwardOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { useShell } from '../app/shell_context';
@@ -9,6 +8,7 @@ import { Song, type Details } from '../music/song';
 import { CollectionsScreen } from '../screens/collections_screen';
 import { CoverImage } from './cover_image';
 import { playlistAdd } from './icons';
+import { MoreIcon } from './more_icon';
 import { PageSheet } from './page_sheet';
 import { SheetAction } from './sheet_action';
 import { usePageShownAgain } from './use_page_shown_again';
@@ -16,12 +16,10 @@ import './menu_button.css';
 
 interface MenuButtonProps {
   record: Details;
-  icon?: string;
-  color?: string;
 }
 
 /** The three-dots button of a tile, opening the record's action sheet. */
-export function MenuButton({ record, icon, color }: MenuButtonProps) {
+export function MenuButton({ record }: MenuButtonProps) {
   const { push } = useShell();
   const host = useRef<HTMLSpanElement>(null);
   const [open, setOpen] = useState(false);
@@ -55,7 +53,7 @@ export function MenuButton({ record, icon, color }: MenuButtonProps) {
   return (
     <span ref={host} className="menu-button__host">
       <button type="button" className="icon-press menu-button" aria-label="Options" onClick={openSheet}>
-        <IonIcon icon={icon ?? ellipsisHorizontal} style={{ color: color ?? 'var(--app-icon-color)' }} aria-hidden="true" />
+        <MoreIcon />
       </button>
       {made ? (
         <PageSheet isOpen={open} onClose={close} label={record.title ?? ''}>
