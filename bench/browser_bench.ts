@@ -159,10 +159,11 @@ export interface LaunchOptions {
 }
 
 /**
- * A launch after a first visit: the profile visited `url` once at full speed and kept what the
- * page left (its HTTP cache; the app's service worker with its precache), then a new page on the
- * phone profile opens `url` again. Whatever goes to the network, from the page or from a worker,
- * goes over the phone profile's network.
+ * A launch of a page in daily use: the profile visited `url` once at full speed and kept what the
+ * page left (its HTTP cache; the app's service worker with its precache), opened it once more at
+ * full speed (a script's first start from its cache leaves Chromium's compiled code for the
+ * starts after it), then a new page on the phone profile opens `url` again. Whatever goes to the
+ * network, from the page or from a worker, goes over the phone profile's network.
  */
 export async function launchAfterVisit(browser: Browser, url: string, tile: string, catalogueUrl: string, options: LaunchOptions): Promise<Launch> {
   const timeout = options.timeoutMs ?? 60_000;
@@ -176,6 +177,11 @@ export async function launchAfterVisit(browser: Browser, url: string, tile: stri
       await visit.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout });
     }
     await visit.close();
+    const again = await context.newPage();
+    await again.goto(url);
+    await again.locator(tile).first().waitFor({ timeout });
+    await again.waitForLoadState('networkidle');
+    await again.close();
     const page = await context.newPage();
     await slowDown(context, page);
     const restore = await slowDownWorkers(browser);

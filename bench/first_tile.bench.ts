@@ -4,9 +4,10 @@
  * downloads the same catalogue and draws the same rows. Both are measured from navigation start,
  * in the two launches a listener has:
  * - the first visit: a fresh profile, the app's script over the network too;
- * - the installed app: the profile has visited once, so the app starts from its service worker's
- *   precache (as the Android and iOS apps start from their own files) and only the catalogue goes
- *   over the network; the plain page comes from the HTTP cache, revalidated as a browser does.
+ * - the installed app in daily use: the profile has visited and opened it once before, so the app
+ *   starts from its service worker's precache (as the Android and iOS apps start from their own
+ *   files) with the compiled code Chromium keeps, and only the catalogue goes over the network;
+ *   the plain page comes from the HTTP cache, revalidated as a browser does.
  */
 import { launchBrowser } from '../e2e/harness';
 import { startProductionApp } from '../e2e/production_app';
@@ -72,7 +73,7 @@ export async function run(): Promise<string> {
     return withinLimits(
       [
         `first home tile, production build, ${phoneProfile}, median of ${ROUNDS} paired rounds`,
-        'installed app (visited once: the app from its worker, the catalogue over the network)',
+        'installed app in daily use (opened before: the app from its worker, the catalogue over the network)',
         ...again.lines,
         'first visit (nothing cached, the app script over the network too; a regression guard)',
         ...first.lines,
