@@ -86,14 +86,14 @@ function songsUpToFault<T>(values: Iterable<unknown>, isRecord: (value: unknown)
   return songs;
 }
 
-function readText(get: Members, key: string): string {
-  const value = get.get(key);
+function readText(source: Members, key: string): string {
+  const value = source.get(key);
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not text: ${String(value)}`);
   return value;
 }
 
-function readOptionalText(get: Members, key: string): string | null {
-  const value = get.get(key);
+function readOptionalText(source: Members, key: string): string | null {
+  const value = source.get(key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not text: ${String(value)}`);
   return value;
@@ -104,10 +104,10 @@ function isTextList(list: unknown[]): list is string[] {
   return true;
 }
 
-function readTextList(get: Members, key: string): string[] {
-  const value = get.get(key);
+function readTextList(source: Members, key: string): string[] {
+  const value = source.get(key);
   if (!Array.isArray(value) || !isTextList(value)) throw new TypeError(`"${key}" is not a list of text: ${String(value)}`);
-  return get.ownsLists === true ? value : value.slice();
+  return source.ownsLists === true ? value : value.slice();
 }
 
 function capitalised(text: string): string {
@@ -248,16 +248,16 @@ export class Album extends Details {
   }
 
   static override fromJson(map: RecordMap): Album {
-    const get = filled(map, Album.keys, Album.values);
+    const source = filled(map, Album.keys, Album.values);
     const songs = map.get('songs');
     const isMap = (value: unknown): value is RecordMap => value instanceof Map;
-    return readAlbum(get, songs instanceof Map ? songsUpToFault(songs.values(), isMap, Song.fromJson) : []);
+    return readAlbum(source, songs instanceof Map ? songsUpToFault(songs.values(), isMap, Song.fromJson) : []);
   }
 
   static fromDocument(item: JsonObject): Album {
     const songs = member(item, 'songs');
-    const get = albumItems.reading(item);
-    return readAlbum(get, isJsonObject(songs) ? songsUpToFault(memberValues(songs), isJsonObject, Song.fromDocument) : []);
+    const source = albumItems.reading(item);
+    return readAlbum(source, isJsonObject(songs) ? songsUpToFault(memberValues(songs), isJsonObject, Song.fromDocument) : []);
   }
 
   /** The i-th song of the album. */
@@ -312,15 +312,15 @@ const detailsItems = new DocumentItem(Details.keys, Details.values);
 
 // What each kind reads, and checks, from either source.
 
-function readDetails(get: Members): Details {
+function readDetails(source: Members): Details {
   return new Details({
-    title: readText(get, 'title'),
-    artists: readTextList(get, 'artists'),
-    thumbnail: readOptionalText(get, 'thumbnail'),
-    type: readOptionalText(get, 'type'),
-    released: readOptionalText(get, 'released'),
-    label: readOptionalText(get, 'label'),
-    url: readOptionalText(get, 'url'),
+    title: readText(source, 'title'),
+    artists: readTextList(source, 'artists'),
+    thumbnail: readOptionalText(source, 'thumbnail'),
+    type: readOptionalText(source, 'type'),
+    released: readOptionalText(source, 'released'),
+    label: readOptionalText(source, 'label'),
+    url: readOptionalText(source, 'url'),
   });
 }
 
@@ -331,35 +331,35 @@ function readDetails(get: Members): Details {
  */
 const songRead: SongInit = { title: '', thumbnail: '', artists: [], links: [] };
 
-function readSong(get: Members): Song {
+function readSong(source: Members): Song {
   const init = songRead;
-  init.title = readText(get, 'title');
-  init.artists = readTextList(get, 'artists');
-  readText(get, 'duration'); // validated, not kept
-  init.thumbnail = readText(get, 'thumbnail');
-  init.type = readOptionalText(get, 'type');
-  init.released = readOptionalText(get, 'released');
-  init.label = readText(get, 'label');
-  init.url = readText(get, 'url');
-  init.links = readTextList(get, 'links');
+  init.title = readText(source, 'title');
+  init.artists = readTextList(source, 'artists');
+  readText(source, 'duration'); // validated, not kept
+  init.thumbnail = readText(source, 'thumbnail');
+  init.type = readOptionalText(source, 'type');
+  init.released = readOptionalText(source, 'released');
+  init.label = readText(source, 'label');
+  init.url = readText(source, 'url');
+  init.links = readTextList(source, 'links');
   return new Song(init);
 }
 
-function readAlbum(get: Members, songs: Song[]): Album {
+function readAlbum(source: Members, songs: Song[]): Album {
   log(String(songs.length));
   return new Album({
     songs,
-    title: readText(get, 'title'),
-    artists: readTextList(get, 'artists'),
-    thumbnail: readText(get, 'thumbnail'),
-    url: readText(get, 'url'),
+    title: readText(source, 'title'),
+    artists: readTextList(source, 'artists'),
+    thumbnail: readText(source, 'thumbnail'),
+    url: readText(source, 'url'),
   });
 }
 
-function readArtist(get: Members): Artist {
-  return new Artist({ title: readText(get, 'title'), thumbnail: readText(get, 'thumbnail'), url: readText(get, 'url') });
+function readArtist(source: Members): Artist {
+  return new Artist({ title: readText(source, 'title'), thumbnail: readText(source, 'thumbnail'), url: readText(source, 'url') });
 }
 
-function readGenre(get: Members): Genre {
-  return new Genre({ title: readText(get, 'title'), thumbnail: readText(get, 'thumbnail'), url: readText(get, 'url') });
+function readGenre(source: Members): Genre {
+  return new Genre({ title: readText(source, 'title'), thumbnail: readText(source, 'thumbnail'), url: readText(source, 'url') });
 }
