@@ -10,8 +10,8 @@ let arrived: Sections | undefined;
  * Starts the catalogue download as the page starts (./start_first_catalogue.ts), alongside the
  * start-up steps, rather than once the home page is drawn. The first home page takes it over.
  */
-export function startFirstCatalogue(): void {
-  const request = Network.getHome();
+export function startFirstCatalogue(url: string = Network.baseUrl): void {
+  const request = Network.getHome(url);
   started = request;
   arrived = undefined;
   request.then(
@@ -29,6 +29,23 @@ export function startFirstCatalogue(): void {
  */
 export function firstCatalogueArrived(): Sections | undefined {
   return arrived;
+}
+
+/**
+ * Resolves once the download started with the page has settled (arrived or failed), or after
+ * `limitMs`, whichever comes first; at once when there is none under way.
+ */
+export function firstCatalogueSettled(limitMs: number): Promise<void> {
+  const request = started;
+  if (request === undefined || arrived !== undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    const settle = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    request.then(settle, settle);
+  });
 }
 
 /** The download started with the page for the first home page that asks; every later page downloads anew. */

@@ -11,6 +11,7 @@ import { AdmobService } from './admob_service';
 import { appState } from './app/app_state';
 import { keepQueue } from './app/queue_keeper';
 import { afterFirstPage } from './controls/first_page';
+import { firstCatalogueSettled } from './first_catalogue';
 import { showNotice } from './controls/notice';
 import { DatabaseInterface } from './database/database_interface';
 import { Song } from './music/song';
@@ -25,6 +26,13 @@ import { indexedDbQueueStore } from './platform/queue_storage';
 import { initializeDefaultApp } from './platform/realtime_database';
 import { shareText } from './platform/share';
 import { storeLink, testHooks } from './settings';
+
+/**
+ * How long the first draw waits for a catalogue download that is still under way. On a phone the
+ * download often completes while the script starts; drawn first, the home page shows its spinner
+ * and then draws again for the tiles, and that second drawing waits behind the first.
+ */
+const FIRST_DRAW_WAIT_MS = 200;
 
 /** Start-up, strictly in order; a failing step stops it before the root is shown. */
 export async function main(): Promise<void> {
@@ -53,7 +61,8 @@ export async function main(): Promise<void> {
   // Development and test builds let the browser suites and benchmarks read the player state and
   // fill the user library.
   if (testHooks) (window as unknown as { olvena: unknown }).olvena = { appState, DatabaseInterface, Song };
-  // 5. The root.
+  // 5. The root, with the first tiles when the catalogue comes within a moment.
+  await firstCatalogueSettled(FIRST_DRAW_WAIT_MS);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(<MyApp />);

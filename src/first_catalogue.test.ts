@@ -1,0 +1,74 @@
+import { createServer, type ServerResponse, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { catalogueForHomePage, firstCatalogueArrived, firstCatalogueSettled, startFirstCatalogue } from './first_catalogue';
+
+const DOCUMENT = '{"Top 20 Songs": [{"type": "song", "title": "Gel", "artists": ["Olvena"], "links": ["a", "b"]}]}';
+
+describe('firstCatalogueSettled', () => {
+  let server: Server | undefined;
+  const held: ServerResponse[] = [];
+
+  afterEach(async () => {
+    // The first home page takes the download over; the next test starts its own.
+    catalogueForHomePage().catch(() => {});
+    for (const response of held.splice(0)) response.end();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    server = undefined;
+  });
+
+  /** A catalogue URL whose answer waits until the returned function sends it. */
+  async function heldCatalogue(): Promise<{ url: string; answer: () => void }> {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const started = createServer((_request, response) => {
+      held.push(response);
+      void answered.then(() => response.end(DOCUMENT));
+    });
+    server = started;
+    await new Promise<void>((resolve) => started.listen(0, '127.0.0.1', resolve));
+    const { port } = started.address() as AddressInfo;
+    return { url: `http://127.0.0.1:${port}/data.json`, answer };
+  }
+
+  it('waits for a download under way and leaves its document for the first page', async () => {
+    const { url, answer } = await heldCatalogue();
+    startFirstCatalogue(url);
+    let settled = false;
+    const waiting = firstCatalogueSettled(60_000).then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+    answer();
+    await waiting;
+    expect(firstCatalogueArrived()?.get('Top 20 Songs')?.map((song) => song.title)).toEqual(['Gel']);
+    // Arrived, nothing is waited for.
+    await firstCatalogueSettled(60_000);
+  });
+
+  it('gives up at its limit, and the download goes on for the home page', async () => {
+    const { url, answer } = await heldCatalogue();
+    startFirstCatalogue(url);
+    await firstCatalogueSettled(20);
+    expect(firstCatalogueArrived()).toBeUndefined();
+    answer();
+    const sections = await catalogueForHomePage();
+    expect([...sections.keys()]).toEqual(['Top 20 Songs']);
+  });
+
+  it('ends with a failed download, which stays for the home page to report', async () => {
+    const { url } = await heldCatalogue();
+    await new Promise<void>((resolve) => server!.close(() => resolve()));
+    server = undefined;
+    startFirstCatalogue(url);
+    await firstCatalogueSettled(60_000);
+    expect(firstCatalogueArrived()).toBeUndefined();
+    await expect(catalogueForHomePage()).rejects.toThrow();
+  });
+
+  it('waits for nothing once the home page has taken the download', async () => {
+    const { url } = await heldCatalogue();
+    startFirstCatalogue(url);
+    catalogueForHomePage().catch(() => {});
+    await firstCatalogueSettled(60_000);
+  });
+});
