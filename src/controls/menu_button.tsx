@@ -8,7 +8,7 @@ import { Song, type Details } from '../music/song';
 import { CollectionsScreen } from '../screens/collections_screen';
 import { CoverImage } from './cover_image';
 import { playlistAdd } from './icons';
-import { MoreIcon } from './more_icon';
+import { MoreIcon } from './plain_icons';
 import { PageSheet } from './page_sheet';
 import { SheetAction } from './sheet_action';
 import { usePageShownAgain } from './use_page_shown_again';

@@ -1,9 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { ellipsisHorizontal } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { appState } from '../app/app_state';
 import { shareCatalogue } from '../app/catalogue';
 import { firstPageShown } from '../controls/first_page';
+import { MoreIcon } from '../controls/plain_icons';
 import { useActionSheet } from '../controls/overlays';
 import { usePressPacing } from '../controls/use_press_pacing';
 import { DatabaseInterface } from '../database/database_interface';
@@ -98,7 +98,7 @@ export function HomeScreen() {
           <IonTitle className="home-title">Olvena</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={showDialog} aria-label="More" className="icon-colour-button">
-              <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
+              <MoreIcon slot="icon-only" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

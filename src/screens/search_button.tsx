@@ -1,8 +1,8 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { search } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { useShell } from '../app/shell_context';
 import { DeferredModule } from '../controls/deferred_module';
 import { afterFirstPage } from '../controls/first_page';
+import { SearchIcon } from '../controls/plain_icons';
 import { log } from '../log';
 import './search_button.css';
 
@@ -21,7 +21,7 @@ export function SearchButton() {
     );
   return (
     <IonButton onClick={() => void open()} aria-label="Search" className="icon-colour-button search-button">
-      <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+      <SearchIcon slot="icon-only" />
     </IonButton>
   );
 }
