@@ -44,13 +44,11 @@ describe('home', () => {
     await tiles(page).first().waitFor();
     const title = await page.locator('.home-title--large .toolbar-title').boundingBox();
     expect((title?.x ?? 0) + (title?.width ?? 0) / 2).toBeCloseTo(420 / 2, 0);
-    // Beside the "more" button, and beside the large title.
-    // Polled: the home page's fade-in may still be running when the first tile is there.
-    const barColours = async () => {
-      const bar = await screenshotPixels(page, { x: 0, y: 0, width: 420, height: 90 });
-      return [colourAt(bar, 20, 10), colourAt(bar, 20, 60)];
-    };
-    await expect.poll(barColours).toEqual(['rgb(33, 33, 33)', 'rgb(33, 33, 33)']);
+    // Beside the "more" button, and beside the large title, once the home page's fade-in is over:
+    // the first tiles come with the page's first drawing, as the fade begins.
+    await page.locator('.home-fade').evaluate((fade) => Promise.all(fade.getAnimations().map((animation) => animation.finished)));
+    const bar = await screenshotPixels(page, { x: 0, y: 0, width: 420, height: 90 });
+    expect([colourAt(bar, 20, 10), colourAt(bar, 20, 60)]).toEqual(['rgb(33, 33, 33)', 'rgb(33, 33, 33)']);
   });
 
   test('a song without artists keeps its empty line, so its title lines up with its neighbours', async () => {
