@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import type { Plugin } from 'vite';
 
 /** A mid-range phone on a slow mobile network: 4× slower CPU, 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
@@ -44,58 +44,160 @@ const phoneNetwork = {
   uploadThroughput: PHONE.uploadBitsPerSecond / 8,
 };
 
-const phoneScreen = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true };
+/** A mid-range phone's screen: 412 × 860 CSS pixels, a mobile viewport with touch. */
+const phoneScreen = { width: 412, height: 860, deviceScaleFactor: 1, mobile: true };
 
-/** Runs `page` at the phone profile's speed: its CPU and the network of its own requests. */
-async function slowDown(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', phoneNetwork);
-}
-
-/** A fresh profile (empty caches) whose page runs at the phone profile's speed. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(phoneScreen);
-  const page = await context.newPage();
-  await slowDown(context, page);
-  return { context, page };
-}
+type Reply = { result?: unknown; error?: { message: string } };
 
 /**
- * Puts every running service worker of the browser on the phone profile's network until the
- * returned function is called. Chromium emulates the network per target: a page's emulation
- * leaves out the requests its worker sends to the network on its behalf. Playwright hands out
- * no session of a worker, so the browser's own session attaches to each worker and passes the
- * emulation on through that attachment.
+ * The browser's own DevTools session, through which the launches below run their pages outside
+ * Playwright. Playwright turns the Runtime domain on for every page of its contexts, and with it
+ * on, Chromium spends 20 to 45 ms (four times that on the phone profile) in the first fetch() of
+ * a page that a service worker controls: the installed app's catalogue request, which no phone
+ * spends. So each launch gets a profile (browser context) Playwright does not know, which it
+ * leaves alone, and its pages are driven with the Page, Emulation and Network domains only.
  */
-async function slowDownWorkers(browser: Browser): Promise<() => Promise<void>> {
-  const session = await browser.newBrowserCDPSession();
-  const replies = new Map<number, (reply: { error?: { message: string } }) => void>();
-  session.on('Target.receivedMessageFromTarget', ({ message }) => {
-    const reply = JSON.parse(message) as { id?: number; error?: { message: string } };
-    if (reply.id !== undefined) replies.get(reply.id)?.(reply);
-  });
-  let nextId = 0;
-  const sendTo = async (sessionId: string, method: string, params: object) => {
-    const id = ++nextId;
-    const replied = new Promise<{ error?: { message: string } }>((resolve) => replies.set(id, resolve));
-    await session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
-    const { error } = await replied;
-    if (error) throw new Error(`${method} in a service worker: ${error.message}`);
-  };
-  try {
-    const { targetInfos } = await session.send('Target.getTargets');
-    for (const target of targetInfos.filter(({ type }) => type === 'service_worker')) {
-      const { sessionId } = await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
-      await sendTo(sessionId, 'Network.enable', {});
-      await sendTo(sessionId, 'Network.emulateNetworkConditions', phoneNetwork);
-    }
-  } catch (error) {
-    await session.detach();
-    throw error;
+class BareBrowser {
+  private nextId = 0;
+  private readonly replies = new Map<string, (reply: Reply) => void>();
+
+  private constructor(private readonly session: CDPSession) {
+    session.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+      const reply = JSON.parse(message) as Reply & { id?: number };
+      if (reply.id !== undefined) this.replies.get(`${sessionId}:${reply.id}`)?.(reply);
+    });
   }
-  return () => session.detach();
+
+  static async open(browser: Browser): Promise<BareBrowser> {
+    return new BareBrowser(await browser.newBrowserCDPSession());
+  }
+
+  /** Runs `method` in the target of `sessionId` and resolves with its result. */
+  async sendTo<T>(sessionId: string, method: string, params: object = {}): Promise<T> {
+    const id = ++this.nextId;
+    const key = `${sessionId}:${id}`;
+    const replied = new Promise<Reply>((resolve) => this.replies.set(key, resolve));
+    await this.session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+    const { result, error } = await replied;
+    this.replies.delete(key);
+    if (error) throw new Error(`${method}: ${error.message}`);
+    return result as T;
+  }
+
+  async attach(targetId: string): Promise<string> {
+    const { sessionId } = await this.session.send('Target.attachToTarget', { targetId, flatten: false });
+    return sessionId;
+  }
+
+  /** A fresh profile of its own: nothing cached, no worker installed. */
+  async newProfile(): Promise<BareProfile> {
+    const { browserContextId } = await this.session.send('Target.createBrowserContext', { disposeOnDetach: true });
+    return new BareProfile(this, this.session, browserContextId);
+  }
+
+  /**
+   * Puts every running service worker on the phone profile's network until the returned function
+   * is called. Chromium emulates the network per target: a page's emulation leaves out the
+   * requests its worker sends to the network on its behalf.
+   */
+  async slowDownWorkers(): Promise<() => Promise<void>> {
+    const attached: string[] = [];
+    const release = async () => {
+      for (const sessionId of attached) await this.session.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+    };
+    try {
+      const { targetInfos } = await this.session.send('Target.getTargets');
+      for (const target of targetInfos.filter(({ type }) => type === 'service_worker')) {
+        const sessionId = await this.attach(target.targetId);
+        attached.push(sessionId);
+        await this.sendTo(sessionId, 'Network.enable');
+        await this.sendTo(sessionId, 'Network.emulateNetworkConditions', phoneNetwork);
+      }
+    } catch (error) {
+      await release();
+      throw error;
+    }
+    return release;
+  }
+
+  async close(): Promise<void> {
+    await this.session.detach();
+  }
+}
+
+export class BareProfile {
+  constructor(
+    private readonly browser: BareBrowser,
+    private readonly session: CDPSession,
+    private readonly contextId: string,
+  ) {}
+
+  /** A new page on a phone's screen; on the phone profile's CPU and network when `slow`. */
+  async newPage(slow: boolean): Promise<BarePage> {
+    const { targetId } = await this.session.send('Target.createTarget', { url: 'about:blank', browserContextId: this.contextId });
+    const page = new BarePage(this.browser, await this.browser.attach(targetId));
+    await page.send('Page.enable');
+    await page.send('Emulation.setDeviceMetricsOverride', phoneScreen);
+    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    if (slow) {
+      await page.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+      await page.send('Network.enable');
+      await page.send('Network.emulateNetworkConditions', phoneNetwork);
+    }
+    return page;
+  }
+
+  async close(): Promise<void> {
+    await this.session.send('Target.disposeBrowserContext', { browserContextId: this.contextId });
+  }
+}
+
+export class BarePage {
+  constructor(
+    private readonly browser: BareBrowser,
+    private readonly sessionId: string,
+  ) {}
+
+  send<T>(method: string, params: object = {}): Promise<T> {
+    return this.browser.sendTo<T>(this.sessionId, method, params);
+  }
+
+  /** The value of `expression` in the page, its promise awaited. */
+  async evaluate<T>(expression: string): Promise<T> {
+    const { result, exceptionDetails } = await this.send<{ result: { value: T }; exceptionDetails?: { text: string } }>('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+    return result.value;
+  }
+
+  /** Waits until `expression` is true in the page, asking every 100 ms. */
+  async waitFor(expression: string, timeoutMs: number): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!(await this.evaluate<boolean>(`Boolean(${expression})`).catch(() => false))) {
+      if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${expression}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  /** Waits until half a second has passed since the page's last download ended. */
+  waitForQuietNetwork(timeoutMs: number): Promise<void> {
+    return this.waitFor(
+      `performance.now() - Math.max(0, ...performance.getEntriesByType('resource').map((entry) => entry.responseEnd)) > 500`,
+      timeoutMs,
+    );
+  }
+
+  async goto(url: string): Promise<void> {
+    const { errorText } = await this.send<{ errorText?: string }>('Page.navigate', { url });
+    if (errorText) throw new Error(`Navigation to ${url} failed: ${errorText}`);
+  }
+
+  async close(): Promise<void> {
+    await this.send('Page.close');
+  }
 }
 
 declare global {
@@ -111,22 +213,22 @@ export interface Launch {
   catalogue: Array<{ initiator: string; startMs: number; responseStartMs: number; fromWorker: boolean }>;
 }
 
-/** Navigates the prepared `page` to `url` and waits for the first element matching `tile`. */
-async function launch(page: Page, url: string, tile: string, catalogueUrl: string, timeoutMs: number): Promise<Launch> {
-  await page.addInitScript((selector) => {
-    new MutationObserver((_, observer) => {
-      if (document.querySelector(selector) === null) return;
+/** Opens `url` in the prepared `page` and waits for the first element matching `tile`. */
+async function launch(page: BarePage, url: string, tile: string, catalogueUrl: string, timeoutMs: number): Promise<Launch> {
+  await page.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `new MutationObserver((_, observer) => {
+      if (document.querySelector(${JSON.stringify(tile)}) === null) return;
       window.firstTileAt ??= performance.now();
       observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });
-  }, tile);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.firstTileAt !== undefined, undefined, { timeout: timeoutMs, polling: 100 });
-  return page.evaluate((catalogue) => {
-    const href = new URL(catalogue, location.href).href;
-    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.name === href);
+    }).observe(document, { childList: true, subtree: true });`,
+  });
+  await page.goto(url);
+  await page.waitFor('window.firstTileAt !== undefined', timeoutMs);
+  return page.evaluate<Launch>(`(() => {
+    const href = new URL(${JSON.stringify(catalogueUrl)}, location.href).href;
+    const entries = performance.getEntriesByType('resource').filter((entry) => entry.name === href);
     return {
-      tileMs: window.firstTileAt ?? NaN,
+      tileMs: window.firstTileAt,
       catalogue: entries.map((entry) => ({
         initiator: entry.initiatorType,
         startMs: entry.startTime,
@@ -134,7 +236,7 @@ async function launch(page: Page, url: string, tile: string, catalogueUrl: strin
         fromWorker: entry.workerStart > 0,
       })),
     };
-  }, catalogueUrl);
+  })()`);
 }
 
 /** Milliseconds from navigation start until an element matching `tile` is in the document, on the phone profile. */
@@ -142,14 +244,24 @@ export async function firstTileOnPhone(browser: Browser, url: string, tile: stri
   return (await firstVisitOnPhone(browser, url, tile, '', timeoutMs)).tileMs;
 }
 
+/** Runs `measure` in a fresh profile of its own, and closes both afterwards. */
+export async function inBareProfile<T>(browser: Browser, measure: (bare: BareBrowser, profile: BareProfile) => Promise<T>): Promise<T> {
+  const bare = await BareBrowser.open(browser);
+  try {
+    const profile = await bare.newProfile();
+    try {
+      return await measure(bare, profile);
+    } finally {
+      await profile.close();
+    }
+  } finally {
+    await bare.close();
+  }
+}
+
 /** The first visit: a fresh profile, nothing cached, everything over the phone profile's network. */
 export async function firstVisitOnPhone(browser: Browser, url: string, tile: string, catalogueUrl: string, timeoutMs = 60_000): Promise<Launch> {
-  const { context, page } = await phonePage(browser);
-  try {
-    return await launch(page, url, tile, catalogueUrl, timeoutMs);
-  } finally {
-    await context.close();
-  }
+  return inBareProfile(browser, async (_bare, profile) => launch(await profile.newPage(true), url, tile, catalogueUrl, timeoutMs));
 }
 
 export interface LaunchOptions {
@@ -167,32 +279,29 @@ export interface LaunchOptions {
  */
 export async function launchAfterVisit(browser: Browser, url: string, tile: string, catalogueUrl: string, options: LaunchOptions): Promise<Launch> {
   const timeout = options.timeoutMs ?? 60_000;
-  const context = await browser.newContext(phoneScreen);
-  try {
-    const visit = await context.newPage();
+  return inBareProfile(browser, async (bare, profile) => {
+    const visit = await profile.newPage(false);
     await visit.goto(url);
-    await visit.locator(tile).first().waitFor({ timeout });
+    await visit.waitFor(`document.querySelector(${JSON.stringify(tile)})`, timeout);
     if (options.installsWorker) {
-      await visit.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await visit.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout });
+      await visit.evaluate('navigator.serviceWorker.ready.then(() => true)');
+      await visit.waitFor('navigator.serviceWorker.controller !== null', timeout);
     }
     await visit.close();
-    const again = await context.newPage();
+    const again = await profile.newPage(false);
     await again.goto(url);
-    await again.locator(tile).first().waitFor({ timeout });
-    await again.waitForLoadState('networkidle');
+    await again.waitFor(`document.querySelector(${JSON.stringify(tile)})`, timeout);
+    // What the page starts after its first tile (the deferred modules, the covers) settles too.
+    await again.waitForQuietNetwork(timeout);
     await again.close();
-    const page = await context.newPage();
-    await slowDown(context, page);
-    const restore = await slowDownWorkers(browser);
+    const page = await profile.newPage(true);
+    const restore = await bare.slowDownWorkers();
     try {
       return await launch(page, url, tile, catalogueUrl, timeout);
     } finally {
       await restore();
     }
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** The phone profile in words, for reports. */

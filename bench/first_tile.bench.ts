@@ -21,11 +21,12 @@ const ROUNDS = 7;
 /** The launch a listener has every day. */
 const INSTALLED_LIMIT = 2;
 /**
- * The first visit downloads about 190 kB of script before anything shows, over a second at
+ * The first visit downloads about 181 kB of script before anything shows, close to a second at
  * 1.6 Mbps, while the plain page has none: this limit guards against regressions, about a tenth
- * above the 5.2x to 5.4x the first visit measures (6x before the catalogue preload).
+ * above the 4.1x the first visit measures (5.2x to 5.4x before the compile hints and the pages
+ * driven outside Playwright; 6x before the catalogue preload).
  */
-const FIRST_VISIT_LIMIT = 5.8;
+const FIRST_VISIT_LIMIT = 4.5;
 
 type Subject = 'app' | 'reference';
 const labels: Record<Subject, string> = { app: 'app', reference: 'plain page' };

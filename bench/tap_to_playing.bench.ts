@@ -1,7 +1,8 @@
 /**
  * From a tap on a home tile to the sound: the production build in Chromium at full speed, from the
  * tap to the audio element's first playing event, against a bare `new Audio(url).play()` of the
- * same stream on a page of the same server. Each is measured in a fresh profile (no cached audio).
+ * same stream on a page of the same server. Each is measured in a fresh profile (no cached audio),
+ * on a page driven outside Playwright as the first-tile bench's are.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { launchBrowser } from '../e2e/harness';
 import { startProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
 import { DEFAULT_MEDIA_DIR } from '../scripts/local_paths';
-import { benchPagesPath, benchPagesPlugin } from './browser_bench';
+import { benchPagesPath, benchPagesPlugin, inBareProfile } from './browser_bench';
 import { pairedRounds, pairedVerdict } from './figures';
 
 const ROUNDS = 9;
@@ -18,53 +19,45 @@ const LIMIT = 1.2;
 /** The tile tapped: the first, as a listener starting the top list would. */
 const TILE = 0;
 
-declare global {
-  interface Window {
-    playBare(url: string): Promise<number>;
-    tapToPlaying(tile: number): Promise<number>;
-    onAppPlaying?: () => void;
-  }
-}
+/**
+ * Catches the app's player element as it plays (it is never put in the document) and defines
+ * `tapToPlaying(tile)`: the milliseconds from a press of tile `tile`'s button (its "Options"
+ * button opens the sheet) to that element's first playing event.
+ */
+const tapProbe = `
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    this.addEventListener('playing', () => window.onAppPlaying?.(), { once: true });
+    return play.call(this);
+  };
+  window.tapToPlaying = (tile) =>
+    new Promise((resolve) => {
+      const started = performance.now();
+      window.onAppPlaying = () => resolve(performance.now() - started);
+      document.querySelectorAll('.item-tile .tile-press')[tile].click();
+    });
+`;
 
 /** Milliseconds from a tap on tile `tile` of a freshly loaded, settled home page to `playing`. */
-async function appTap(browser: Browser, baseUrl: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      // The player's element is made by the app and never put in the document: catch it as it plays.
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        this.addEventListener('playing', () => window.onAppPlaying?.(), { once: true });
-        return play.call(this);
-      };
-      window.tapToPlaying = (tile) =>
-        new Promise((resolve) => {
-          const started = performance.now();
-          window.onAppPlaying = () => resolve(performance.now() - started);
-          // The tile's press button, which plays it (its "Options" button opens the sheet).
-          document.querySelectorAll<HTMLElement>('.item-tile .tile-press')[tile].click();
-        });
-    });
+function appTap(browser: Browser, baseUrl: string): Promise<number> {
+  return inBareProfile(browser, async (_bare, profile) => {
+    const page = await profile.newPage(false);
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: tapProbe });
     await page.goto(`${baseUrl}/?adsDelay=60000`);
-    await page.locator('.item-tile').nth(TILE).waitFor();
+    await page.waitFor(`document.querySelectorAll('.item-tile')[${TILE}]`, 60_000);
     // A listener taps once the list has been up a moment: the work that waits for it is done.
-    await page.waitForLoadState('networkidle');
-    return await page.evaluate((tile) => window.tapToPlaying(tile), TILE);
-  } finally {
-    await context.close();
-  }
+    await page.waitForQuietNetwork(60_000);
+    return page.evaluate<number>(`window.tapToPlaying(${TILE})`);
+  });
 }
 
-async function barePlay(browser: Browser, pageUrl: string, streamUrl: string): Promise<number> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
+function barePlay(browser: Browser, pageUrl: string, streamUrl: string): Promise<number> {
+  return inBareProfile(browser, async (_bare, profile) => {
+    const page = await profile.newPage(false);
     await page.goto(pageUrl);
-    return await page.evaluate((url) => window.playBare(url), streamUrl);
-  } finally {
-    await context.close();
-  }
+    await page.waitFor('window.playBare', 60_000);
+    return page.evaluate<number>(`window.playBare(${JSON.stringify(streamUrl)})`);
+  });
 }
 
 /** The stream the app plays for the tile: the song's second link. */
