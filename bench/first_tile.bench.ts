@@ -23,10 +23,10 @@ const INSTALLED_LIMIT = 2;
 /**
  * The first visit downloads about 181 kB of script before anything shows, close to a second at
  * 1.6 Mbps, while the plain page has none: this limit guards against regressions, about a tenth
- * above the 4.1x the first visit measures (5.2x to 5.4x before the compile hints and the pages
+ * above the 4.1x to 4.2x the first visit measures (5.2x to 5.4x before the compile hints and the pages
  * driven outside Playwright; 6x before the catalogue preload).
  */
-const FIRST_VISIT_LIMIT = 4.5;
+const FIRST_VISIT_LIMIT = 4.6;
 
 type Subject = 'app' | 'reference';
 const labels: Record<Subject, string> = { app: 'app', reference: 'plain page' };

@@ -1,8 +1,9 @@
 /**
  * From a tap on a home tile to the sound: the production build in Chromium at full speed, from the
- * tap to the audio element's first playing event, against a bare `new Audio(url).play()` of the
- * same stream on a page of the same server. Each is measured in a fresh profile (no cached audio),
- * on a page driven outside Playwright as the first-tile bench's are.
+ * tap's click to the audio element's first playing event, against a page of the same server
+ * whose one button plays the same stream with a bare `new Audio(url).play()`, tapped the same way.
+ * Each is measured in a fresh profile (no cached audio), on a page driven outside Playwright as
+ * the first-tile bench's are.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,49 +15,59 @@ import { DEFAULT_MEDIA_DIR } from '../scripts/local_paths';
 import { benchPagesPath, benchPagesPlugin, inBareProfile } from './browser_bench';
 import { pairedRounds, pairedVerdict } from './figures';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const LIMIT = 1.2;
 /** The tile tapped: the first, as a listener starting the top list would. */
 const TILE = 0;
 
+/** How long a finger rests on the button: a tap's press and release, as a phone reports them. */
+const PRESS_MS = 80;
+
 /**
- * Catches the app's player element as it plays (it is never put in the document) and defines
- * `tapToPlaying(tile)`: the milliseconds from a press of tile `tile`'s button (its "Options"
- * button opens the sheet) to that element's first playing event.
+ * Catches the player element of the page as it plays (the app's is never put in the document)
+ * and defines `tapToPlaying()`: a promise of the milliseconds from the tap's click (the page's
+ * first sight of it, ahead of every listener of its own) to that element's first playing event.
+ * The browser's way from the finger's release to the click (the press look, hit tests, the mouse
+ * events it makes of a touch) comes before it and is left out: the figure is each page's own way
+ * from the click to the sound.
  */
 const tapProbe = `
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
-    this.addEventListener('playing', () => window.onAppPlaying?.(), { once: true });
+    this.addEventListener('playing', () => window.onPlaying?.(), { once: true });
     return play.call(this);
   };
-  window.tapToPlaying = (tile) =>
+  window.tapToPlaying = () =>
     new Promise((resolve) => {
-      const started = performance.now();
-      window.onAppPlaying = () => resolve(performance.now() - started);
-      document.querySelectorAll('.item-tile .tile-press')[tile].click();
+      let clicked;
+      window.addEventListener('click', () => (clicked = performance.now()), { capture: true, once: true });
+      window.onPlaying = () => resolve(performance.now() - clicked);
     });
 `;
 
-/** Milliseconds from a tap on tile `tile` of a freshly loaded, settled home page to `playing`. */
-function appTap(browser: Browser, baseUrl: string): Promise<number> {
+/**
+ * Opens `url` in a fresh profile, waits for `button` and for the page to settle (a listener taps
+ * once the list has been up a moment), and taps the button: a touch pressed and released through
+ * the browser's input, as a finger gives it. Resolves with the milliseconds from the click to the
+ * sound. A script's click() would skip the press and the release, and with them the event
+ * handling that a real tap runs before its click.
+ */
+function tapToPlaying(browser: Browser, url: string, button: string): Promise<number> {
   return inBareProfile(browser, async (_bare, profile) => {
     const page = await profile.newPage(false);
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: tapProbe });
-    await page.goto(`${baseUrl}/?adsDelay=60000`);
-    await page.waitFor(`document.querySelectorAll('.item-tile')[${TILE}]`, 60_000);
-    // A listener taps once the list has been up a moment: the work that waits for it is done.
+    await page.goto(url);
+    await page.waitFor(`document.querySelector(${JSON.stringify(button)})`, 60_000);
     await page.waitForQuietNetwork(60_000);
-    return page.evaluate<number>(`window.tapToPlaying(${TILE})`);
-  });
-}
-
-function barePlay(browser: Browser, pageUrl: string, streamUrl: string): Promise<number> {
-  return inBareProfile(browser, async (_bare, profile) => {
-    const page = await profile.newPage(false);
-    await page.goto(pageUrl);
-    await page.waitFor('window.playBare', 60_000);
-    return page.evaluate<number>(`window.playBare(${JSON.stringify(streamUrl)})`);
+    const { x, y } = await page.evaluate<{ x: number; y: number }>(`(() => {
+      const box = document.querySelector(${JSON.stringify(button)}).getBoundingClientRect();
+      return { x: box.left + box.width / 3, y: box.top + box.height / 2 };
+    })()`);
+    const playing = page.evaluate<number>('window.tapToPlaying()');
+    await page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await new Promise((resolve) => setTimeout(resolve, PRESS_MS));
+    await page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    return playing;
   });
 }
 
@@ -73,13 +84,15 @@ export async function run(): Promise<string> {
   const browser = await launchBrowser();
   try {
     const stream = streamOfTile();
-    const bareUrl = `${app.baseUrl}${benchPagesPath}bare_audio.html`;
+    const bareUrl = `${app.baseUrl}${benchPagesPath}bare_audio.html?stream=${encodeURIComponent(stream)}`;
     const paired = await pairedRounds(ROUNDS, ['app', 'bare'] as const, (subject) =>
-      subject === 'app' ? appTap(browser, app.baseUrl) : barePlay(browser, bareUrl, stream),
+      subject === 'app'
+        ? tapToPlaying(browser, `${app.baseUrl}/?adsDelay=60000`, `.trending-playlist > :nth-child(${TILE + 1}) .tile-press`)
+        : tapToPlaying(browser, bareUrl, '#play'),
     );
     return pairedVerdict(
-      [`tap on a home tile to playing, production build, Chromium at full speed, median of ${ROUNDS} paired rounds`],
-      { app: 'app tap', bare: 'new Audio().play()' },
+      [`tap to playing, from the tap's click, production build, Chromium at full speed, median of ${ROUNDS} paired rounds`],
+      { app: 'app: a home tile', bare: 'a button: new Audio().play()' },
       paired,
       LIMIT,
     );
