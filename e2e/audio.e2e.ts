@@ -82,6 +82,15 @@ describe('the audio player in Chromium', () => {
     expect(last?.kind === 'tick' && wholeSeconds(last.position)).toBe(wholeSeconds(2_000_000));
   });
 
+  test('a seek to where a track already is leaves it playing, as the seek to 0 right after its start does', async () => {
+    expect(await play(long)).toBeNull();
+    await waitForState('playing');
+    const started = (await events()).length;
+    await page.evaluate(() => window.audioTest.seek(0));
+    await waitForTick(1_000_000, started);
+    expect(states((await events()).slice(started))).toEqual([]);
+  });
+
   test('pauses, seeks while paused, and resumes from the seek target', async () => {
     expect(await play(long)).toBeNull();
     await waitForTick(500_000);

@@ -69,6 +69,9 @@ function toDuration(seconds: number): Duration {
 /** The element's signs that data of the track arrived. */
 const DATA_EVENTS = ['progress', 'loadedmetadata', 'loadeddata', 'canplay', 'canplaythrough'];
 
+/** Seek targets closer than this to the element's position are where it already is (the app seeks to whole seconds). */
+const SAME_POSITION_S = 0.1;
+
 /**
  * The player over one HTMLAudioElement, for browsers and the Android and iOS WebViews alike.
  * One element serves every track: browsers that allow programmatic playback per element (Safari)
@@ -86,7 +89,8 @@ const DATA_EVENTS = ['progress', 'loadedmetadata', 'loadeddata', 'canplay', 'can
  * - 'playing' is reported once per start or resume, and again after each 'buffering'. A play()
  *   that has to wait for data reports 'buffering' at once; a refused one then reports 'paused'.
  * - Ticks come from the element's time updates (about four a second while playing, one after each
- *   seek); a tick equal to the previous one is dropped.
+ *   seek that moves it); a tick equal to the previous one is dropped. A seek to where the element
+ *   already is does nothing: it would stall the sound and play its last moments again.
  *
  * Stalls: browsers wait for a silent stream for as long as the connection stays open, without
  * an error. So while playback is wanted and the element waits for data, a watch runs: each sign
@@ -220,7 +224,12 @@ class HtmlAudioPlayer implements AudioPlayer {
   async seek(seconds: number): Promise<void> {
     if (!Number.isFinite(seconds)) throw new RangeError(`Cannot seek to ${seconds} seconds`);
     if (this._url === null) return;
-    this._element.currentTime = Math.max(0, seconds);
+    const target = Math.max(0, seconds);
+    // A seek to where the element already is would only flush what it has buffered: the sound
+    // stops for a moment and its last few milliseconds play again. Right after a track starts,
+    // the shell's seek to 0 is such a seek.
+    if (Math.abs(this._element.currentTime - target) < SAME_POSITION_S) return;
+    this._element.currentTime = target;
   }
 
   getDuration(): Duration {
