@@ -200,12 +200,6 @@ export class BarePage {
   }
 }
 
-declare global {
-  interface Window {
-    firstTileAt?: number;
-  }
-}
-
 /** What a launch measured: the first tile, and the downloads of the catalogue it made. */
 export interface Launch {
   /** Milliseconds from navigation start until an element matching the tile's selector is in the document. */
