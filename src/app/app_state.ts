@@ -30,6 +30,8 @@ export interface PlayerServices {
   createHistory(): { addRecentlyPlayed(song: Song): Promise<unknown> };
   /** Opens the system share sheet with the store listing link. */
   share(): Promise<void>;
+  /** The address the player loads for a song: its stream link, or a copy kept on the device. */
+  sourceOf?(song: Song): string;
 }
 
 const noServices: PlayerServices = {
@@ -326,6 +328,11 @@ export class appState {
    */
   static favouriteChanged(song: Song): void {
     appState.commandBus.publish(new Command(Command.favourite, song));
+  }
+
+  /** What the player loads for `song`. */
+  static sourceOf(song: Song): string {
+    return appState.services.sourceOf?.(song) ?? song.link;
   }
 
   static share(): Promise<void> {

@@ -21,7 +21,7 @@ export function handleCommand(command: Command): void {
     stopped
       .then(async () => {
         try {
-          await player.play(appState.currentPlaylist.activeSong.link);
+          await player.play(appState.sourceOf(appState.currentPlaylist.activeSong));
         } catch (error) {
           log('Play failed: ', error);
         }
@@ -44,7 +44,7 @@ export function handleCommand(command: Command): void {
     }
     const start = appState.pendingStart;
     appState.pendingStart = null;
-    const request = player.play(appState.currentPlaylist.activeSong.link);
+    const request = player.play(appState.sourceOf(appState.currentPlaylist.activeSong));
     request.catch((error: unknown) => log('Play request failed: ', error));
     // Issued with the play request, before the track has loaded, so that it starts there.
     if (start !== null && start !== zero) player.seek(wholeSeconds(start)).catch((error: unknown) => log('Seek failed: ', error));
