@@ -14,7 +14,7 @@ import { startProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
 import { DEFAULT_MEDIA_DIR } from '../scripts/local_paths';
 import { catalogueUrl } from '../src/settings';
-import { benchPagesPath, benchPagesPlugin, firstVisitOnPhone, launchAfterVisit, PHONE, phoneProfile, type Launch } from './browser_bench';
+import { benchPagesPath, benchPagesPlugin, fetchedByWorker, firstVisitOnPhone, launchAfterVisit, PHONE, phoneProfile, type Launch } from './browser_bench';
 import { pairedLines, pairedRounds, withinLimits } from './figures';
 
 const ROUNDS = 7;
@@ -33,18 +33,19 @@ const labels: Record<Subject, string> = { app: 'app', reference: 'plain page' };
 
 /**
  * The app downloads its catalogue once per launch (the page's fetch takes over the preload); the
- * installed app downloads it through its worker, and the worker's download took at least the
- * phone profile's round trip. (For a request of the page itself, Chromium's emulated latency
- * comes before the start that resource timing gives, so only the worker's shows in it.)
+ * installed app's worker routes it to the network, the page's own, which the phone profile slows.
+ * A download that a worker fetched itself took at least the phone profile's round trip. (For a
+ * request of the page itself, Chromium's emulated latency comes before the start that resource
+ * timing gives, so only a worker's shows in it.)
  */
 function checked(subject: Subject, installed: boolean, launch: Launch): number {
   const downloads = JSON.stringify(launch.catalogue);
   if (subject === 'app' && launch.catalogue.length !== 1) throw new Error(`The app downloaded its catalogue ${launch.catalogue.length} times: ${downloads}`);
-  if (subject === 'app' && installed && !launch.catalogue.every(({ fromWorker }) => fromWorker)) {
-    throw new Error(`The installed app downloaded its catalogue past its worker: ${downloads}`);
+  if (subject === 'app' && installed && !launch.catalogue.every(({ routedTo }) => routedTo === 'network')) {
+    throw new Error(`The installed app's worker did not route the catalogue to the network: ${downloads}`);
   }
-  for (const download of launch.catalogue) {
-    if (download.fromWorker && download.responseStartMs - download.startMs < PHONE.latencyMs) {
+  for (const download of launch.catalogue.filter(fetchedByWorker)) {
+    if (download.responseStartMs - download.startMs < PHONE.latencyMs) {
       throw new Error(`The worker's catalogue download was not slowed to the phone profile: ${downloads}`);
     }
   }
