@@ -12,6 +12,7 @@ import { pipeline } from 'node:stream';
 import { constants, createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { DEFAULT_MEDIA_DIR } from './local_paths';
+import { acceptedEncodings, type Encoding } from './accept_encoding';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.json': 'application/json; charset=utf-8',
@@ -77,20 +78,9 @@ function parseRange(header: string | undefined, size: number): ByteRange {
   return { start, end };
 }
 
-type Encoding = 'br' | 'gzip';
-
 /** The compression the client takes (brotli before gzip), from Accept-Encoding with its q-values. */
 function chooseEncoding(header: string | undefined): Encoding | null {
-  const weights = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((param) => param.trim().match(/^q=([\d.]+)$/)).find((match) => match !== null);
-    if (name !== '') weights.set(name, q ? Number(q[1]) : 1);
-  }
-  const accepted = (encoding: Encoding) => (weights.get(encoding) ?? weights.get('*') ?? 0) > 0;
-  if (accepted('br')) return 'br';
-  if (accepted('gzip')) return 'gzip';
-  return null;
+  return acceptedEncodings(header)[0] ?? null;
 }
 
 function compressor(encoding: Encoding, size: number): BrotliCompress | Gzip {
