@@ -1,4 +1,3 @@
-import { IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { appState } from '../app/app_state';
 import { wholeSeconds } from '../app/duration';
@@ -7,6 +6,7 @@ import { DatabaseInterface } from '../database/database_interface';
 import { log } from '../log';
 import type { Song } from '../music/song';
 import { motionAllowed } from '../theme/motion';
+import { IonModal } from './ion_modal';
 import { showNotice } from './notice';
 import './keyboard_shortcuts.css';
 

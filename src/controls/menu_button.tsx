@@ -1,18 +1,16 @@
-import { addCircleOutline, playSkipForwardOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { appState } from '../app/app_state';
-import { useShell } from '../app/shell_context';
 import { DatabaseInterface } from '../database/database_interface';
-import { LikeTile } from '../database/like_tile';
-import { Song, type Details } from '../music/song';
-import { CollectionsScreen } from '../screens/collections_screen';
-import { CoverImage } from './cover_image';
-import { playlistAdd } from './icons';
+import type { Details } from '../music/song';
+import { DeferredModule, useDeferredModule } from './deferred_module';
+import { afterFirstPage } from './first_page';
 import { MoreIcon } from './plain_icons';
-import { PageSheet } from './page_sheet';
-import { SheetAction } from './sheet_action';
 import { usePageShownAgain } from './use_page_shown_again';
 import './menu_button.css';
+
+// The sheet, its rows and the pages they open stay off the first page load: they load once the
+// first page is up, or at the first press if that comes sooner.
+const menuSheet = new DeferredModule(() => import('./menu_sheet'));
+afterFirstPage(() => void menuSheet.load().catch(() => {}));
 
 interface MenuButtonProps {
   record: Details;
@@ -20,11 +18,11 @@ interface MenuButtonProps {
 
 /** The three-dots button of a tile, opening the record's action sheet. */
 export function MenuButton({ record }: MenuButtonProps) {
-  const { push } = useShell();
   const host = useRef<HTMLSpanElement>(null);
   const [open, setOpen] = useState(false);
   // The sheet is made at the first press and then kept: a list of tiles draws no hidden overlay per tile.
   const [made, setMade] = useState(false);
+  const MenuSheet = useDeferredModule(menuSheet, made)?.MenuSheet;
   const openSheet = () => {
     setMade(true);
     setOpen(true);
@@ -44,10 +42,9 @@ export function MenuButton({ record }: MenuButtonProps) {
     returnToSheet.current = false;
     setOpen(true);
   });
-  const addToPlaylist = () => {
+  const leaveForPicker = () => {
     returnToSheet.current = true;
     setOpen(false);
-    push(() => <CollectionsScreen itemsToAdd={[record]} />);
   };
 
   return (
@@ -55,55 +52,7 @@ export function MenuButton({ record }: MenuButtonProps) {
       <button type="button" className="icon-press menu-button" aria-label="Options" onClick={openSheet}>
         <MoreIcon />
       </button>
-      {made ? (
-        <PageSheet isOpen={open} onClose={close} label={record.title ?? ''}>
-          {open ? <SheetRows record={record} close={close} addToPlaylist={addToPlaylist} /> : null}
-        </PageSheet>
-      ) : null}
+      {made && MenuSheet ? <MenuSheet record={record} isOpen={open} close={close} leaveForPicker={leaveForPicker} /> : null}
     </span>
-  );
-}
-
-interface SheetRowsProps {
-  record: Details;
-  close: () => void;
-  addToPlaylist: () => void;
-}
-
-function SheetRows({ record, close, addToPlaylist }: SheetRowsProps) {
-  return (
-    <div className="menu-sheet">
-      <div className="menu-sheet__header">
-        <CoverImage src={record.thumbnail} size={75} radius={4} />
-        <div className="menu-sheet__texts">
-          <div className="text-title one-line">{record.title}</div>
-          <div className="text-subtitle one-line">{record.subtitle}</div>
-        </div>
-      </div>
-      {record instanceof Song ? (
-        <>
-          <LikeTile song={record} />
-          <SheetAction icon={shareSocialOutline} title="Share" onPress={() => void appState.share()} />
-          <SheetAction icon={playlistAdd} title="Add to Playlist" onPress={addToPlaylist} />
-          <div className="menu-sheet__divider" role="separator" />
-          <SheetAction
-            icon={playSkipForwardOutline}
-            title="Play next"
-            onPress={() => {
-              appState.addNext(record);
-              close();
-            }}
-          />
-          <SheetAction
-            icon={addCircleOutline}
-            title="Add to End of Queue"
-            onPress={() => {
-              appState.addToQueue(record);
-              close();
-            }}
-          />
-        </>
-      ) : null}
-    </div>
   );
 }

@@ -1,6 +1,6 @@
-import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { motionAllowed } from '../theme/motion';
+import { IonModal } from './ion_modal';
 import './page_sheet.css';
 
 interface PageSheetProps {

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ion_icon';
 import './sheet_action.css';
 
 interface SheetActionProps {

@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, ellipsisHorizontal } from 'ionicons/icons';
 import './library_bar.css';
+import { IonIcon } from '../controls/ion_icon';
 
 /** The bar of the library pages: back chevron, the title (large until scrolled), "more". */
 export function LibraryBar({ title, onBack, onMore }: { title: string; onBack: () => void; onMore: () => void }) {

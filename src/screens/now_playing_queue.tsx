@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { closeCircleOutline, reorderThreeOutline } from 'ionicons/icons';
 import { memo, useCallback, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { Command } from '../app/command';
 import { CoverImage } from '../controls/cover_image';
+import { IonIcon } from '../controls/ion_icon';
 import { useCommandBus, useRedraw } from '../controls/use_command_bus';
 import { ReorderHandle, VirtualList, type VirtualListHandle } from '../controls/virtual_list';
 

@@ -1,10 +1,11 @@
-import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, search } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { catalogue, type CatalogueSections } from '../app/catalogue';
 import { searchIndexOf, type SearchResults } from '../app/search_index';
 import { BackBarButton } from '../controls/back_bar_button';
+import { IonIcon } from '../controls/ion_icon';
 import { VirtualList } from '../controls/virtual_list';
 import { Album, Song, type Details } from '../music/song';
 import { buildItemWidget } from '../music/song_tiles';
