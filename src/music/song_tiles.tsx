@@ -1,19 +1,16 @@
 import { CoverImage } from '../controls/cover_image';
 import { MenuButton } from '../controls/menu_button';
+import { pressOnRelease } from '../controls/press_on_release';
 import type { Details } from './song';
 import './song_tiles.css';
 
 /**
- * A press of the tile's button, heard on the button itself rather than through React's click
- * event: a tap starts a track, and the sound waits for everything the tap's task does first,
- * React's dispatch of its first click included.
+ * The tile's press, heard on its button itself rather than through React's events: a tap starts
+ * a track, and the sound waits for everything the tap's task does first. A finger's tap presses
+ * as it is lifted (see pressOnRelease).
  */
 function pressListener(onPress: () => void) {
-  return (button: HTMLButtonElement | null) => {
-    if (button === null) return;
-    button.addEventListener('click', onPress);
-    return () => button.removeEventListener('click', onPress);
-  };
+  return (button: HTMLButtonElement | null) => (button === null ? undefined : pressOnRelease(button, onPress));
 }
 
 /**
