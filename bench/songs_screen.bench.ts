@@ -1,19 +1,21 @@
 /**
  * A Songs screen of 2,000 entries: from the tap on its list in Collections to the first row, and
- * the frames while it scrolls for three seconds. The production build in Chromium at full speed;
- * the list is filled through the app's own library code, in the profile the rounds then use.
+ * the frames while it scrolls for three seconds. The production build in Chromium on the phone
+ * profile's CPU (four times slower); the list is filled through the app's own library code, in
+ * the profile the rounds then use.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { startProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
 import { DEFAULT_MEDIA_DIR } from '../scripts/local_paths';
+import { PHONE } from './browser_bench';
 import { median, withinLimits } from './figures';
 
 const ENTRIES = 2000;
 const LIST = 'Two Thousand';
 const ROUNDS = 5;
-const FIRST_ROW_LIMIT_MS = 300;
+const FIRST_ROW_LIMIT_MS = 500;
 const FRAME_GAP_LIMIT_MS = 50;
 const SCROLL_MS = 3000;
 
@@ -68,7 +70,9 @@ function scrollTop(page: Page): Promise<number> {
 /** One round: Collections, a tap on the list, the first row; then a three-second scroll. */
 async function round(context: BrowserContext, baseUrl: string): Promise<{ firstRowMs: number; worstGapMs: number }> {
   const page = await openHome(context, baseUrl);
+  const cdp = await context.newCDPSession(page);
   try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
     await page.getByRole('tab', { name: 'Collections' }).click();
     const tile = page.locator('.collections-tile', { hasText: LIST });
     await tile.waitFor();
@@ -87,7 +91,6 @@ async function round(context: BrowserContext, baseUrl: string): Promise<{ firstR
     const list = page.locator('.songs-row').first();
     await list.waitFor();
     const box = await list.boundingBox();
-    const cdp = await context.newCDPSession(page);
     // Frames as the page sees them while a finger drags the list up for three seconds.
     await page.evaluate(() => {
       const gaps: number[] = [];
@@ -136,7 +139,7 @@ export async function run(): Promise<string> {
     const firstRow = median(rounds.map((r) => r.firstRowMs));
     const worstGap = median(rounds.map((r) => r.worstGapMs));
     const report = [
-      `Songs screen of ${ENTRIES} entries, production build, Chromium at full speed, median of ${ROUNDS} rounds`,
+      `Songs screen of ${ENTRIES} entries, production build, Chromium on the phone profile's CPU (${PHONE.cpuSlowdown}x slower), median of ${ROUNDS} rounds`,
       `  tap to first row           ${firstRow.toFixed(0)} ms (limit ${FIRST_ROW_LIMIT_MS} ms)  (${rounds.map((r) => r.firstRowMs.toFixed(0)).join(', ')})`,
       `  longest frame gap, ${SCROLL_MS / 1000} s scroll  ${worstGap.toFixed(0)} ms (limit ${FRAME_GAP_LIMIT_MS} ms)  (${rounds.map((r) => r.worstGapMs.toFixed(0)).join(', ')})`,
     ];

@@ -1,7 +1,6 @@
-import { trashOutline } from 'ionicons/icons';
 import { CoverImage } from '../controls/cover_image';
-import { IonIcon } from '../controls/ion_icon';
 import { MenuButton } from '../controls/menu_button';
+import { TrashIcon } from '../controls/plain_icons';
 import type { Details } from './song';
 import './song_tiles.css';
 
@@ -19,7 +18,7 @@ export function buildCollectionsWidget(record: Details, onTap: () => void, notIn
         </span>
       </button>
       <button type="button" className="icon-press collection-tile__delete" aria-label="Remove" onClick={notInterested}>
-        <IonIcon icon={trashOutline} aria-hidden="true" />
+        <TrashIcon />
       </button>
       <MenuButton record={record} />
     </div>
