@@ -2,11 +2,12 @@
  * A production-size catalogue document for the benches: 10,000 songs (38 on top, 9,000 in 900
  * albums, the rest singles), with genres and artists, generated from a fixed seed. It is made
  * like a real one: every song has a cover and two stream links of its own, every album and page
- * a cover, all in the storage's public download form (with the one download token of the local
- * storage stand-in, as the demo catalogue has), and the member names of the albums' song objects
- * are free text as in the demo: song slugs, integer-like names and database push ids.
+ * a cover, all in the storage's public download form, each object with a download token of its
+ * own as the cloud gives them (the local storage stand-in ignores tokens), and the member names of
+ * the albums' song objects are free text as in the demo: song slugs, integer-like names and
+ * database push ids.
  */
-import { DEFAULT_BUCKET, DEFAULT_TOKEN, downloadUrl } from '../scripts/demo_catalogue';
+import { DEFAULT_BUCKET, downloadUrl } from '../scripts/demo_catalogue';
 import { seededRandom } from '../scripts/music_synth';
 
 export const SONG_COUNT = 10_000;
@@ -28,7 +29,6 @@ const WORDS = (
 const GUESTS = Array.from({ length: 60 }, (_, i) => `${WORDS[(i * 7) % WORDS.length]} ${WORDS[(i * 13 + 5) % WORDS.length]}`.replace(/\b\w/g, (c) => c.toUpperCase()));
 
 const SITE = 'https://music.olvena.example';
-const names = { bucket: DEFAULT_BUCKET, token: DEFAULT_TOKEN };
 
 function capitalise(text: string): string {
   return text.replace(/(^|\s)(\p{L})/gu, (_, space: string, letter: string) => space + letter.toUpperCase());
@@ -62,6 +62,11 @@ function memberName(a: number, i: number, title: string): string {
 /** The document text, in the format the app downloads. */
 export function largeCatalogue(): string {
   const random = seededRandom(20260414);
+  // Tokens come from a generator of their own, so the titles stay those the search benches type.
+  const tokens = seededRandom(20260415);
+  const hex = (digits: number) => Array.from({ length: digits }, () => Math.floor(tokens() * 16).toString(16)).join('');
+  /** An object's download URL, with a fresh token in the 8-4-4-4-12 form. */
+  const stored = (object: string) => downloadUrl({ bucket: DEFAULT_BUCKET, token: `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}` }, object);
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
   let made = 0;
   const title = () => capitalise(Array.from({ length: 2 + Math.floor(random() * 3) }, () => pick(WORDS)).join(' '));
@@ -74,11 +79,11 @@ export function largeCatalogue(): string {
       title: songTitle,
       artists: random() < 0.3 ? ['Olvena', pick(GUESTS)] : ['Olvena'],
       duration: '3:30',
-      thumbnail: downloadUrl(names, objects.cover),
+      thumbnail: stored(objects.cover),
       released: '2026',
       label: 'Olvena Records',
       url: `${SITE}/song/${slug(songTitle)}-${made}`,
-      links: [downloadUrl(names, objects.low), downloadUrl(names, objects.high)],
+      links: [stored(objects.low), stored(objects.high)],
     };
   };
   const top = Array.from({ length: TOP }, () => song());
@@ -91,7 +96,7 @@ export function largeCatalogue(): string {
       title: albumTitle,
       artists: ['Olvena'],
       duration: '35:00',
-      thumbnail: downloadUrl(names, albumCover(a + 1)),
+      thumbnail: stored(albumCover(a + 1)),
       released: '2026',
       label: 'Olvena Records',
       url: `${SITE}/album/${slug(albumTitle)}-${a + 1}`,
@@ -102,7 +107,7 @@ export function largeCatalogue(): string {
   const page = (kind: 'genre' | 'artist', pageTitle: string) => ({
     type: kind,
     title: pageTitle,
-    thumbnail: downloadUrl(names, `covers/${kind}-${slug(pageTitle)}.png`),
+    thumbnail: stored(`covers/${kind}-${slug(pageTitle)}.png`),
     url: `${SITE}/${kind}/${slug(pageTitle)}`,
   });
   const genres = Array.from({ length: 24 }, (_, i) => page('genre', capitalise(`${WORDS[i * 3]} pop`)));
