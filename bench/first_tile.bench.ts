@@ -21,12 +21,10 @@ const ROUNDS = 7;
 /** The launch a listener has every day. */
 const INSTALLED_LIMIT = 2;
 /**
- * The first visit downloads about 181 kB of script before anything shows, close to a second at
- * 1.6 Mbps, while the plain page has none: this limit guards against regressions, about a tenth
- * above the 4.1x to 4.2x the first visit measures (5.2x to 5.4x before the compile hints and the pages
- * driven outside Playwright; 6x before the catalogue preload).
+ * The first visit downloads the app's script before anything shows, about 130 kB of brotli at
+ * 1.6 Mbps, while the plain page has none.
  */
-const FIRST_VISIT_LIMIT = 4.6;
+const FIRST_VISIT_LIMIT = 3;
 
 type Subject = 'app' | 'reference';
 const labels: Record<Subject, string> = { app: 'app', reference: 'plain page' };
@@ -77,7 +75,7 @@ export async function run(): Promise<string> {
         `first home tile, production build, ${phoneProfile}, median of ${ROUNDS} paired rounds`,
         'installed app in daily use (opened before: the app from its worker, the catalogue over the network)',
         ...again.lines,
-        'first visit (nothing cached, the app script over the network too; a regression guard)',
+        'first visit (nothing cached, the app script over the network too)',
         ...first.lines,
       ],
       [

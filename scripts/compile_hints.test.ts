@@ -40,4 +40,19 @@ describe('the compile hints', () => {
       }
     }
   });
+
+  it("keep the entry's source map true to its code", async () => {
+    const outDir = join(root, 'dist-mapped');
+    await withEnvironment({ NODE_ENV: 'production' }, () =>
+      build({ root, configFile: false, logLevel: 'silent', plugins: [compileHints()], build: { outDir, emptyOutDir: true, sourcemap: true } }),
+    );
+    const entry = readFileSync(join(outDir, 'index.html'), 'utf8').match(/<script type="module"[^>]* src="\/([^"]+)"/)![1];
+    const lines = readFileSync(join(outDir, entry), 'utf8').split('\n');
+    const map = JSON.parse(readFileSync(join(outDir, `${entry}.map`), 'utf8')) as { mappings: string };
+    // The mappings hold one group per line of code: none for the hint's line, some for the code's.
+    const groups = map.mappings.split(';');
+    expect(lines[0]).toBe(EAGER_COMPILE_HINT);
+    expect(groups[0]).toBe('');
+    expect(groups[lines.findIndex((text) => text.includes('document.title'))]).not.toBe('');
+  });
 });
