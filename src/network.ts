@@ -43,14 +43,20 @@ export class Network {
     const copies = options.copies ?? catalogueCopies();
     const { early } = options;
     const scanner = early === undefined ? undefined : new SectionScanner(early.section);
+    // The early sections are read in a task of their own: when the rest of the document is in by
+    // then (a download that had all arrived), the whole document is read once instead.
+    let earlyRead: ReturnType<typeof setTimeout> | undefined;
+    const onText = (piece: string) => {
+      const prefix = scanner?.push(piece) ?? null;
+      if (prefix !== null) earlyRead = setTimeout(() => readEarly(prefix, early!.onRead));
+    };
     let text: string;
     try {
-      text = await getText(url, {
-        stallLimitMs: options.stallLimitMs,
-        onText: scanner && ((piece) => readEarly(scanner.push(piece), early!.onRead)),
-      });
+      text = await getText(url, { stallLimitMs: options.stallLimitMs, onText: scanner && onText });
     } catch (error) {
       return keptInstead(copies, url, 'Catalogue download failed, showing the kept copy: ', error);
+    } finally {
+      clearTimeout(earlyRead);
     }
     let sections: Sections;
     try {
@@ -107,8 +113,7 @@ export function yieldsSongs(sections: Sections): boolean {
 }
 
 /** Hands the early sections on when `prefix` (the document up to them) reads; else nothing. */
-function readEarly(prefix: string | null, onRead: (sections: Sections) => void): void {
-  if (prefix === null) return;
+function readEarly(prefix: string, onRead: (sections: Sections) => void): void {
   let sections: Sections;
   try {
     sections = Network.jsonParse(prefix);
