@@ -2,6 +2,7 @@ import { isJsonObject, member, members, readJson, type JsonObject } from './json
 import { log } from './log';
 import { Album, Artist, Genre, Song, type Details } from './music/song';
 import { getText } from './platform/http';
+import { whenIdle } from './platform/idle';
 import { catalogueCopies, type CatalogueCopies } from './platform/kept_catalogue';
 import { SectionScanner } from './section_scanner';
 import { catalogueUrl } from './settings';
@@ -67,7 +68,8 @@ export class Network {
     if (!yieldsSongs(sections)) {
       return keptInstead(copies, url, 'Catalogue download holds no songs, showing the kept copy: ', `${sections.size} sections`, sections);
     }
-    copies.keep(url, text).catch((error: unknown) => log('Catalogue copy not kept: ', error));
+    // Kept once the page is idle: the copy is not needed before the next launch.
+    whenIdle(() => copies.keep(url, text).catch((error: unknown) => log('Catalogue copy not kept: ', error)));
     return sections;
   }
 
