@@ -405,8 +405,8 @@ describe('resuming after a reload', () => {
     await bar.button('Play').waitFor();
     await expect.poll(() => bar.shownTitle()).toBe('Song 2');
     expect(await bar.times()).toEqual([`0:${second}`, '0:6']);
-    // Nothing was switched, played or counted to bring it back.
-    expect((await bar.commands()).map((c) => c.kind)).toEqual(['restore']);
+    // Nothing was switched, played or counted to bring it back; only what follows it was worked out.
+    expect((await bar.commands()).map((c) => c.kind)).toEqual(['restore', 'upNext']);
     expect(await bar.audio()).toBeNull();
     expect(pressLines(await bar.logLines())).toEqual([]);
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { recentLogLines } from '../log';
 import { Album, Artist, Details, Song } from '../music/song';
 import { appState } from './app_state';
+import { Command } from './command';
 import { soundFirst } from './sound_first';
 
 function song(title: string): Song {
@@ -37,7 +38,8 @@ beforeEach(() => {
     share: async () => {},
   });
   heard = [];
-  appState.commandBus.subscribe((command) => heard.push([command.kind, command.value]));
+  // What follows the active song is published after most changes; its own tests look at it.
+  appState.commandBus.subscribe((command) => command.kind !== Command.upNext && heard.push([command.kind, command.value]));
 });
 
 /** Runs the action and answers the log lines it wrote. */

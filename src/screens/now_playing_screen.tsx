@@ -10,6 +10,7 @@ import { PlayButton } from '../controls/play_button';
 import { useCommandBus, useRedraw } from '../controls/use_command_bus';
 import { LikeTile } from '../database/like_tile';
 import { NowPlayingQueue } from './now_playing_queue';
+import { PlaybackOptions } from './playback_options';
 import { SeekSlider } from './play_screen';
 import './now_playing_screen.css';
 
@@ -139,6 +140,7 @@ export function NowPlayingScreen() {
         ) : null}
         <NowPlayingSeek />
         <Transport />
+        <PlaybackOptions />
       </IonFooter>
     </>
   );
