@@ -115,6 +115,7 @@ export function NowPlayingScreen() {
           <p className="text-subtitle now-playing-song__artists">{(song.artists ?? []).join(' , ')}</p>
         </div>
         <LikeTile key={`${String(song)}\n${likes}`} song={song} />
+        <PlaybackOptions />
       </div>
     );
   }
@@ -140,7 +141,6 @@ export function NowPlayingScreen() {
         ) : null}
         <NowPlayingSeek />
         <Transport />
-        <PlaybackOptions />
       </IonFooter>
     </>
   );
