@@ -90,7 +90,9 @@ export interface PlayerTestApi {
   /** Ad unit ids of the interstitials requested, in order. */
   adRequests: string[];
   /** What the system media controls were last given. */
-  mediaMetadata(): { title: string; artist: string; artwork: string[] } | null;
+  mediaMetadata(): { title: string; artist: string; album: string; artwork: string[] } | null;
+  /** The position state the system media controls were last given. */
+  mediaPosition(): MediaPositionState | null;
   mediaPlaybackState(): string;
   /** Whether the system media controls offer the action. */
   hasMediaAction(action: MediaSessionAction): boolean;
@@ -117,6 +119,14 @@ MediaSession.prototype.setActionHandler = function (action, handler) {
   if (handler === null) mediaHandlers.delete(action);
   else mediaHandlers.set(action, handler);
   setActionHandler.call(this, action, handler);
+};
+
+// The position state cannot be read back from the session: keep what the app last gave it.
+let mediaPosition: MediaPositionState | null = null;
+const setPositionState = MediaSession.prototype.setPositionState;
+MediaSession.prototype.setPositionState = function (state) {
+  mediaPosition = state ?? null;
+  setPositionState.call(this, state);
 };
 
 // The player's element is not in the page: remember it when it is asked to play.
@@ -254,8 +264,9 @@ async function start(): Promise<void> {
     mediaMetadata() {
       const metadata = navigator.mediaSession.metadata;
       if (metadata === null) return null;
-      return { title: metadata.title, artist: metadata.artist, artwork: metadata.artwork.map((a) => a.src) };
+      return { title: metadata.title, artist: metadata.artist, album: metadata.album, artwork: metadata.artwork.map((a) => a.src) };
     },
+    mediaPosition: () => mediaPosition,
     mediaPlaybackState: () => navigator.mediaSession.playbackState,
     hasMediaAction: (action) => mediaHandlers.has(action),
     mediaAction(action, seekTime) {
