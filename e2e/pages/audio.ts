@@ -24,6 +24,13 @@ export interface AudioTestApi {
   switchAtEndOfTrack(url: string): void;
   /** Makes every media element's play() refuse, as a browser without permission to play does. */
   refusePlayback(): void;
+  prepare(url: string | null): void;
+  isPrepared(url: string): boolean;
+  /** As play(), for the prepared track. */
+  playPrepared(url: string): Promise<string | null>;
+  setCrossfade(seconds: number): void;
+  /** From now on, each completed track is followed by the prepared one, as the app does. */
+  followPrepared(url: string): void;
 }
 
 declare global {
@@ -54,6 +61,15 @@ async function play(url: string): Promise<string | null> {
   }
 }
 
+async function outcome(request: Promise<void>): Promise<string | null> {
+  try {
+    await request;
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.name : String(error);
+  }
+}
+
 async function switchTo(url: string): Promise<string | null> {
   events.push({ kind: 'mark', label: 'switch' });
   await player.stop();
@@ -75,6 +91,17 @@ window.audioTest = {
         subscription.cancel();
         void switchTo(url);
       }
+    });
+  },
+  prepare: (url) => player.prepare(url),
+  isPrepared: (url) => player.isPrepared(url),
+  playPrepared: (url) => outcome(player.playPrepared(url)),
+  setCrossfade: (seconds) => player.setCrossfade(seconds),
+  followPrepared(url) {
+    player.onStateChanged((state) => {
+      if (state !== 'completed') return;
+      events.push({ kind: 'mark', label: 'handing over' });
+      void outcome(player.playPrepared(url));
     });
   },
   refusePlayback() {
