@@ -8,7 +8,7 @@ import { createAudioPlayer, type PlayerState } from '../../src/platform/audio';
 export type RecordedEvent =
   | { kind: 'state'; state: PlayerState; duration: Duration }
   | { kind: 'tick'; position: Duration; duration: Duration }
-  | { kind: 'mark'; label: string };
+  | { kind: 'mark'; label: string; at?: number };
 
 export interface AudioTestApi {
   events: RecordedEvent[];
@@ -29,7 +29,7 @@ export interface AudioTestApi {
   /** As play(), for the prepared track. */
   playPrepared(url: string): Promise<string | null>;
   setCrossfade(seconds: number): void;
-  /** From now on, each completed track is followed by the prepared one, as the app does. */
+  /** The track that completes next is followed by the prepared one, as the app does; nothing is prepared after it. */
   followPrepared(url: string): void;
 }
 
@@ -98,10 +98,12 @@ window.audioTest = {
   playPrepared: (url) => outcome(player.playPrepared(url)),
   setCrossfade: (seconds) => player.setCrossfade(seconds),
   followPrepared(url) {
-    player.onStateChanged((state) => {
+    const subscription = player.onStateChanged((state) => {
       if (state !== 'completed') return;
-      events.push({ kind: 'mark', label: 'handing over' });
+      subscription.cancel();
+      events.push({ kind: 'mark', label: 'handing over', at: performance.now() });
       void outcome(player.playPrepared(url));
+      player.prepare(null);
     });
   },
   refusePlayback() {
