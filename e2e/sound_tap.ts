@@ -128,8 +128,10 @@ export interface HeardSong {
  * one element at one amplitude are one song. A song played twice in a row comes from two elements.
  */
 export function songsHeard(recording: SoundRecording, amplitudes: readonly number[]): HeardSong[] {
+  // Nearest by ratio: resampling a square wave overshoots its loudness by a share, not by an amount.
+  const distance = (amplitude: number, peak: number) => Math.abs(Math.log(peak / amplitude));
   const nearest = (peak: number) =>
-    amplitudes.reduce((best, amplitude, i) => (Math.abs(amplitude - peak) < Math.abs(amplitudes[best] - peak) ? i : best), 0);
+    amplitudes.reduce((best, amplitude, i) => (distance(amplitude, peak) < distance(amplitudes[best], peak) ? i : best), 0);
   const songs: HeardSong[] = [];
   const open = new Map<number, HeardSong>();
   for (const span of recording.spans) {
