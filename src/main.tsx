@@ -9,13 +9,12 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AdmobService } from './admob_service';
 import { appState } from './app/app_state';
-import { keepPlaybackSettings } from './app/playback_settings';
 import { keepQueue } from './app/queue_keeper';
-import { SleepTimerRunner } from './app/sleep_timer';
 import { afterFirstPage } from './controls/first_page';
 import { showNotice } from './controls/notice';
 import { DatabaseInterface } from './database/database_interface';
 import { firstCatalogueSettled } from './first_catalogue';
+import { log } from './log';
 import { Song } from './music/song';
 import { MyApp } from './my_app';
 import { adNetwork } from './platform/ads';
@@ -24,7 +23,6 @@ import { installBrowserBackButton } from './platform/back_button';
 import { whenProcessEnds } from './platform/exit';
 import { startOfflineSupport } from './platform/offline';
 import { onPageHidden } from './platform/page_hidden';
-import { preferences } from './platform/preferences';
 import { indexedDbQueueStore } from './platform/queue_storage';
 import { initializeDefaultApp } from './platform/realtime_database';
 import { shareText } from './platform/share';
@@ -56,9 +54,12 @@ export async function main(): Promise<void> {
   });
   // The queue of the last run comes back paused, and is kept on the device from here on.
   keepQueue(indexedDbQueueStore(), onPageHidden);
-  // So are the crossfade and a running sleep timer, which runs from here on.
-  void keepPlaybackSettings(preferences);
-  new SleepTimerRunner().start();
+  // So are the crossfade and a running sleep timer, from when the first page is up.
+  afterFirstPage(() =>
+    void import('./app/playback_extras')
+      .then(({ startPlaybackExtras }) => startPlaybackExtras())
+      .catch((error: unknown) => log('Playback settings not loaded: ', error)),
+  );
   // 2. The ad network, waited for; 3. the ad service, not waited for.
   await adNetwork.initialize();
   AdmobService.initialize();
