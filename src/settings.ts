@@ -85,6 +85,11 @@ export const admobAppIdIos = setting('OLVENA_ADMOB_APP_ID_IOS', 'ca-app-pub-3940
 export const urlScheme = setting('OLVENA_URL_SCHEME', appId);
 /** A web host whose https links open the app (Android app links, iOS universal links); empty for none. */
 export const appLinkHost = setting('OLVENA_APP_LINK_HOST', '');
+/**
+ * The build number of the native apps (Android versionCode, iOS CFBundleVersion), beside
+ * package.json's version; every upload to a store needs a higher one.
+ */
+export const buildNumber = setting('OLVENA_BUILD_NUMBER', '1');
 
 /**
  * Builds for tests only: OLVENA_DEBUG_LOG=1 writes the debug log to the console, OLVENA_TEST_HOOKS=1
