@@ -8,10 +8,11 @@ import { localServers } from './scripts/vite_local_servers';
 import { pwaPlugin } from './scripts/vite_pwa';
 import { cataloguePreload } from './scripts/catalogue_preload';
 import { compileHints } from './scripts/compile_hints';
+import { appLinkFilesPlugin } from './scripts/app_link_files';
 
 export default defineConfig({
   // The local stand-in for the cloud file store serves the catalogue, covers and audio.
-  plugins: [react(), storagePlugin(), localServers(), releaseGuard(), pwaPlugin(), ionicTreeShaking(), cataloguePreload(), compileHints()],
+  plugins: [react(), storagePlugin(), localServers(), releaseGuard(), pwaPlugin(), ionicTreeShaking(), cataloguePreload(), compileHints(), appLinkFilesPlugin()],
   // Deployment settings come from OLVENA_* variables at build/start time.
   envPrefix: 'OLVENA_',
   // Pre-bundle everything up front, including what the app imports lazily: a dependency found
