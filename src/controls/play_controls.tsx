@@ -8,6 +8,7 @@ import type { Song } from '../music/song';
 import { systemMediaControls } from '../platform/media_controls';
 import { CoverImage } from './cover_image';
 import { DeferredModule, useDeferredModule } from './deferred_module';
+import { useSharedPacing } from './bar_pacing';
 import { afterFirstPage } from './first_page';
 import { PlayButton } from './play_button';
 import { TitlePager, type TitlePagerHandle } from './title_pager';
@@ -56,6 +57,7 @@ export function PlayControls() {
   const redraw = useRedraw();
   useCommandBus(redraw);
   const pacing = usePressPacing();
+  useSharedPacing('bar', pacing);
   const [mediaControls] = useState(() => systemMediaControls());
   useMediaSession(mediaControls);
   const pager = useRef<TitlePagerHandle>(null);
