@@ -70,6 +70,7 @@ test('where consent is needed, the form comes before any ad, its answer decides 
 
   // Privacy choices on the About page ask again; the new answer applies at once.
   const about = await openAbout(page);
+  expect(await seriousViolations(page)).toEqual([]);
   await about.getByRole('button', { name: 'Privacy choices' }).click();
   await form.waitFor();
   await form.getByRole('button', { name: 'Consent', exact: true }).click();

@@ -31,7 +31,7 @@ function readManifest(path: string): Dict | string {
 /** The API categories a manifest declares. */
 function declaredCategories(manifest: Dict): Set<string> {
   const types = isList(manifest.NSPrivacyAccessedAPITypes) ? manifest.NSPrivacyAccessedAPITypes : [];
-  return new Set(types.flatMap((entry) => (isDict(entry) && isText(entry.NSPrivacyAccessedAPIType ?? '') ? [entry.NSPrivacyAccessedAPIType as string] : [])));
+  return new Set(types.flatMap((entry) => (isDict(entry) && typeof entry.NSPrivacyAccessedAPIType === 'string' ? [entry.NSPrivacyAccessedAPIType] : [])));
 }
 
 function formProblems(manifest: Dict): string[] {
@@ -51,7 +51,7 @@ function formProblems(manifest: Dict): string[] {
         continue;
       }
       const type = entry.NSPrivacyCollectedDataType;
-      if (!isText(type ?? false) || !DATA_TYPES.includes(type as string)) problems.push(`${at} has an unknown data type ${JSON.stringify(type)}`);
+      if (typeof type !== 'string' || !DATA_TYPES.includes(type)) problems.push(`${at} has an unknown data type ${JSON.stringify(type)}`);
       for (const flag of ['NSPrivacyCollectedDataTypeLinked', 'NSPrivacyCollectedDataTypeTracking']) {
         if (typeof entry[flag] !== 'boolean') problems.push(`${at} lacks the boolean ${flag}`);
       }
