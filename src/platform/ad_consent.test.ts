@@ -38,6 +38,23 @@ describe('the browser stand-in', () => {
     expect(await new BrowserConsent({ formRequired: true }).requestInfo()).toMatchObject({ status: 'OBTAINED', personalisedAllowed: false });
   });
 
+  it('holds the keyboard until answered: Tab stays on its answers, no key reaches the page', async () => {
+    const consent = new BrowserConsent({ formRequired: true });
+    const reached: string[] = [];
+    document.addEventListener('keydown', (event) => reached.push(event.key));
+    const answered = consent.showForm();
+    const [yes, no] = [screen.getByRole('button', { name: 'Consent' }), screen.getByRole('button', { name: 'Do not consent' })];
+    fireEvent.keyDown(yes, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(no);
+    fireEvent.keyDown(no, { key: 'Tab' });
+    expect(document.activeElement).toBe(yes);
+    fireEvent.keyDown(yes, { key: 'Escape' });
+    expect(reached).toEqual([]);
+    expect(form()).not.toBeNull();
+    fireEvent.click(yes);
+    await answered;
+  });
+
   it('changes the answer from its privacy options', async () => {
     localStorage.setItem(TEST_CONSENT_KEY, 'non-personalised');
     const consent = new BrowserConsent({ formRequired: true });

@@ -219,9 +219,21 @@ function consentForm(title: string, answered: (answer: TestAnswer) => void): HTM
     button.addEventListener('click', () => answered(answer));
     return button;
   };
-  buttons.append(choice('Consent', 'personalised'), choice('Do not consent', 'non-personalised'));
+  const first = choice('Consent', 'personalised');
+  const last = choice('Do not consent', 'non-personalised');
+  buttons.append(first, last);
   panel.append(heading, note, buttons);
   overlay.append(panel);
+  // It holds the keyboard as a modal dialog does: Tab stays on its answers, and no key reaches
+  // the app behind it (back, shortcuts) until one is chosen.
+  overlay.addEventListener('keydown', (event) => {
+    event.stopPropagation();
+    if (event.key !== 'Tab') return;
+    const wrapTo = event.shiftKey ? (document.activeElement === first ? last : null) : document.activeElement === last ? first : null;
+    if (wrapTo === null) return;
+    event.preventDefault();
+    wrapTo.focus();
+  });
   return overlay;
 }
 
