@@ -357,6 +357,8 @@ describe('the mini player bar in Chromium', () => {
     expect((await bar.audio())?.time).toBeLessThan(0.1);
     expect((await bar.state()).active).toBe(0);
     await expect.poll(playbackState).toBe('paused');
+    // They count no press: no pacing ad can show from the lock screen or the notification.
+    expect(pressLines(await bar.logLines())).toEqual([]);
   });
 });
 
