@@ -509,11 +509,12 @@ class HtmlAudioPlayer implements AudioPlayer {
     try {
       await element.play();
     } catch (error) {
-      // Refused (no permission to play): nothing will come, and the track stays paused.
+      // Refused (no permission to play): nothing will come, and the track stays paused, also a
+      // prepared one that was to take over from a playing track.
       if (error instanceof DOMException && error.name === 'NotAllowedError' && this._url === url) {
         this._wanted = false;
         this._endWatch();
-        if (this._lastState === 'buffering') this._report('paused');
+        if (this._lastState !== 'paused') this._report('paused');
       }
       throw error;
     }
