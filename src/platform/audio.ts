@@ -18,9 +18,6 @@ export const STALL_LIMIT_MS = 10_000;
 /** The prepared track loads once the current one is this close to its end, or wholly loaded. */
 export const PREPARE_AHEAD_S = 30;
 
-/** The longest crossfade. */
-export const MAX_CROSSFADE_S = 12;
-
 /** The streaming audio player: one track at a time, played from a URL, and the next one made ready. */
 export interface AudioPlayer {
   /**
@@ -50,7 +47,7 @@ export interface AudioPlayer {
    * of the old one. Rejects when `url` is not the prepared track.
    */
   playPrepared(url: string): Promise<void>;
-  /** Seconds over which a completing track fades into the prepared one (0 to MAX_CROSSFADE_S); 0 for none. */
+  /** Seconds over which a completing track fades into the prepared one; 0 for none. */
   setCrossfade(seconds: number): void;
   /** The loudness, 0 to 1, reached over `rampMs`. */
   setVolume(level: number, rampMs?: number): void;
@@ -364,7 +361,7 @@ class HtmlAudioPlayer implements AudioPlayer {
   }
 
   setCrossfade(seconds: number): void {
-    this._crossfadeS = this.canFade && Number.isFinite(seconds) ? Math.min(Math.max(seconds, 0), MAX_CROSSFADE_S) : 0;
+    this._crossfadeS = this.canFade && Number.isFinite(seconds) ? Math.max(seconds, 0) : 0;
   }
 
   setVolume(level: number, rampMs = 0): void {
