@@ -9,6 +9,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AdmobService } from './admob_service';
 import { appState } from './app/app_state';
+import { downloads } from './app/downloads';
 import { keepQueue } from './app/queue_keeper';
 import { afterFirstPage } from './controls/first_page';
 import { showNotice } from './controls/notice';
@@ -20,12 +21,14 @@ import { adNetwork } from './platform/ads';
 import { createAudioPlayer } from './platform/audio';
 import { installBrowserBackButton } from './platform/back_button';
 import { whenProcessEnds } from './platform/exit';
+import { deviceIsOnline } from './platform/network_status';
 import { startOfflineSupport } from './platform/offline';
 import { onPageHidden } from './platform/page_hidden';
 import { indexedDbQueueStore } from './platform/queue_storage';
 import { initializeDefaultApp } from './platform/realtime_database';
 import { shareText } from './platform/share';
 import { storeLink, testHooks } from './settings';
+import { startDownloads } from './start_downloads';
 
 /**
  * How long the first draw waits for a catalogue download that is still under way. On a phone the
@@ -50,6 +53,10 @@ export async function main(): Promise<void> {
     share: async () => {
       if ((await shareText(storeLink)) === 'copied') showNotice('Link copied to the clipboard');
     },
+    // Songs kept on the device play from it, online or not.
+    sourceOf: (song) => downloads.sourceOf(song) ?? song.link,
+    canPlay: (song) => deviceIsOnline() || downloads.isKept(song),
+    notify: showNotice,
   });
   // The queue of the last run comes back paused, and is kept on the device from here on.
   keepQueue(indexedDbQueueStore(), onPageHidden);
@@ -60,7 +67,7 @@ export async function main(): Promise<void> {
   await initializeDefaultApp();
   // Development and test builds let the browser suites and benchmarks read the player state and
   // fill the user library.
-  if (testHooks) (window as unknown as { olvena: unknown }).olvena = { appState, DatabaseInterface, Song };
+  if (testHooks) (window as unknown as { olvena: unknown }).olvena = { appState, DatabaseInterface, Song, downloads };
   // 5. The root, with the first tiles when the catalogue comes within a moment.
   await firstCatalogueSettled(FIRST_DRAW_WAIT_MS);
   const container = document.getElementById('root');
@@ -68,6 +75,7 @@ export async function main(): Promise<void> {
   createRoot(container).render(<MyApp />);
   // The worker's first install downloads the whole app shell: it waits until the first page is up.
   afterFirstPage(startOfflineSupport);
+  afterFirstPage(startDownloads);
 }
 
 void main();

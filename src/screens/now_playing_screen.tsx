@@ -9,6 +9,9 @@ import { CoverImage } from '../controls/cover_image';
 import { PlayButton } from '../controls/play_button';
 import { useCommandBus, useRedraw } from '../controls/use_command_bus';
 import { LikeTile } from '../database/like_tile';
+import { downloads } from '../app/downloads';
+import { DownloadAction } from '../controls/download_button';
+import { DownloadsButton } from './downloads_button';
 import { NowPlayingQueue } from './now_playing_queue';
 import { SeekSlider } from './play_screen';
 import './now_playing_screen.css';
@@ -114,6 +117,7 @@ export function NowPlayingScreen() {
           <p className="text-subtitle now-playing-song__artists">{(song.artists ?? []).join(' , ')}</p>
         </div>
         <LikeTile key={`${String(song)}\n${likes}`} song={song} />
+        <DownloadAction song={song} state={downloads} />
       </div>
     );
   }
@@ -125,6 +129,7 @@ export function NowPlayingScreen() {
           <BackBarButton icon={chevronDown} />
           <IonTitle>Now playing</IonTitle>
           <IonButtons slot="end">
+            <DownloadsButton />
             <Control label="Queue" icon={listOutline} pressed={showQueue} onPress={() => setShowQueue((shown) => !shown)} />
           </IonButtons>
         </IonToolbar>
