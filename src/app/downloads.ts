@@ -453,8 +453,11 @@ export class Downloads {
     this.notify();
   }
 
+  /** A network again: what waited for it goes on, and what failed is tried once more. */
   private networkBack(): void {
-    if (this.paused !== 'offline') return;
+    if (this.paused === 'full') return;
+    this.failures.clear();
+    this.coverFailures.clear();
     this.paused = null;
     void this.pump();
   }
@@ -527,8 +530,8 @@ export class Downloads {
       if (response === null) return transfer.controller.signal.aborted && !transfer.stalled ? 'cancelled' : 'network';
       if (!response.ok || response.body === null) return this.fail(id, `status ${response.status}`);
       const type = response.headers.get('Content-Type') ?? 'application/octet-stream';
-      // A sign-in page of a captive portal, in place of the song: the network is not there yet.
-      if (/^text\//i.test(type)) return 'network';
+      // A page in place of the song, such as a captive portal's sign-in page.
+      if (/^text\//i.test(type)) return this.fail(id, `a ${type} page`);
       const length = Number(response.headers.get('Content-Length'));
       transfer.total = length > 0 ? length : null;
       const reader = response.body.getReader();
