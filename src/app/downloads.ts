@@ -557,7 +557,7 @@ export class Downloads {
         },
         cancel: (reason) => reader.cancel(reason),
       });
-      const bytes = await services.files.write(entry.key, body, type);
+      const bytes = await services.files.write(entry.key, body, { type, size: transfer.total });
       clearTimeout(watch);
       const whole = bytes === transfer.received && (transfer.total === null || bytes === transfer.total);
       const back = whole && bytes > 0 ? await services.files.read(entry.key, bytes - tail.value.length, tail.value.length) : null;
@@ -592,7 +592,9 @@ export class Downloads {
       const response = await services.fetch(url, new AbortController().signal);
       if (!response.ok || response.body === null) throw new Error(`status ${response.status}`);
       const key = this.freeKey('cover-', url);
-      const bytes = await services.files.write(key, response.body, response.headers.get('Content-Type') ?? 'image/png');
+      const length = Number(response.headers.get('Content-Length'));
+      const about = { type: response.headers.get('Content-Type') ?? 'image/png', size: length > 0 ? length : null };
+      const bytes = await services.files.write(key, response.body, about);
       this.covers.set(url, { key, bytes });
       this.save();
       this.filesWritten();

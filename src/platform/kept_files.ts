@@ -12,6 +12,14 @@ export interface StorageRoom {
   free: number | null;
 }
 
+/** What is known of a file before it is written. */
+export interface FileAbout {
+  /** Its media type, as its download said. */
+  type: string;
+  /** Its size, when its download told it. */
+  size: number | null;
+}
+
 /**
  * Files kept on the device for listening without a network (songs' audio and their covers),
  * each under a key of letters, digits and dashes. A file is kept whole or not at all.
@@ -19,10 +27,11 @@ export interface StorageRoom {
 export interface KeptFiles {
   /**
    * Stores the stream as the file `key`, replacing any file of that key once the stream has
-   * ended; resolves with its size. Rejects when the stream or the write fails, with a
-   * StorageFullError when the device has no room; no part of the file is kept then.
+   * ended; resolves with its size. Rejects when the stream or the write fails, or brings another
+   * size than the one told, with a StorageFullError when the device has no room; no part of the
+   * file is kept then.
    */
-  write(key: string, body: ReadableStream<Uint8Array>, contentType: string): Promise<number>;
+  write(key: string, body: ReadableStream<Uint8Array>, about: FileAbout): Promise<number>;
   /** Bytes `start` to `start + length` of a kept file (fewer at its end). */
   read(key: string, start: number, length: number): Promise<Uint8Array>;
   /** Removes the file; a key with no file is no error. */

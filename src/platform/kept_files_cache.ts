@@ -1,3 +1,4 @@
+import { sliceOf } from './byte_range';
 import type { KeptFiles, StorageRoom } from './kept_files';
 import { StorageFullError } from './storage_full';
 
@@ -16,35 +17,51 @@ function isQuotaError(error: unknown): boolean {
 }
 
 /**
- * The browser side: one cache entry per file. `cache.put` stores an entry only once its whole
- * body has arrived, so an interrupted download or a full store leaves nothing behind.
+ * The browser side: one cache entry per file, with its size as its Content-Length, which the
+ * worker's byte ranges count from. `cache.put` stores an entry only once its whole body has
+ * arrived, so an interrupted download or a full store leaves nothing behind. Every body matched
+ * here is read to its end or cancelled: Chromium counts a deleted entry in the storage estimate
+ * for as long as anything still holds it open.
  */
 export function browserKeptFiles(): KeptFiles {
   const url = (key: string) => keptUrl(location.origin, key);
   const open = () => caches.open(KEPT_CACHE);
   return {
-    async write(key, body, contentType) {
-      let size = 0;
-      const counted = body.pipeThrough(
+    async write(key, body, { type, size }) {
+      let stored = body;
+      let expected = size;
+      if (expected === null) {
+        // Its size goes ahead of the entry: a body that did not tell it is counted first.
+        const bytes = new Uint8Array(await new Response(body).arrayBuffer());
+        expected = bytes.byteLength;
+        stored = new Response(bytes).body as ReadableStream<Uint8Array>;
+      }
+      let written = 0;
+      const counted = stored.pipeThrough(
         new TransformStream<Uint8Array, Uint8Array>({
           transform(chunk, controller) {
-            size += chunk.byteLength;
+            written += chunk.byteLength;
             controller.enqueue(chunk);
           },
         }),
       );
+      const cache = await open();
       try {
-        await (await open()).put(url(key), new Response(counted, { headers: { 'Content-Type': contentType } }));
+        await cache.put(url(key), new Response(counted, { headers: { 'Content-Type': type, 'Content-Length': String(expected) } }));
       } catch (error) {
         if (isQuotaError(error)) throw new StorageFullError(`No room for ${key}`, { cause: error });
         throw error;
       }
-      return size;
+      if (written !== expected) {
+        await cache.delete(url(key));
+        throw new Error(`${key}: ${written} of ${expected} bytes arrived`);
+      }
+      return written;
     },
     async read(key, start, length) {
       const kept = await (await open()).match(url(key));
-      if (kept === undefined) throw new Error(`${key} is not kept`);
-      return new Uint8Array(await (await kept.blob()).slice(start, start + length).arrayBuffer());
+      if (kept?.body == null) throw new Error(`${key} is not kept`);
+      return new Uint8Array(await new Response(sliceOf(kept.body, start, start + length - 1)).arrayBuffer());
     },
     async remove(key) {
       await (await open()).delete(url(key));
@@ -54,9 +71,13 @@ export function browserKeptFiles(): KeptFiles {
       const files = new Map<string, number>();
       for (const request of await cache.keys()) {
         const path = new URL(request.url).pathname;
-        if (!path.startsWith(KEPT_PATH)) continue;
-        const kept = await cache.match(request);
-        if (kept !== undefined) files.set(decodeURIComponent(path.slice(KEPT_PATH.length)), (await kept.blob()).size);
+        const kept = path.startsWith(KEPT_PATH) ? await cache.match(request) : undefined;
+        if (kept === undefined) continue;
+        await kept.body?.cancel();
+        const size = Number(kept.headers.get('Content-Length') ?? NaN);
+        // An entry without its size can be served by no byte range.
+        if (Number.isInteger(size) && size >= 0) files.set(decodeURIComponent(path.slice(KEPT_PATH.length)), size);
+        else await cache.delete(request);
       }
       return files;
     },

@@ -23,7 +23,7 @@ describe('the device side of the kept files', () => {
     const fs = new FakeFilesystem();
     const files = deviceKeptFiles(fs, fileUrl);
     const { bytes, stream } = body(1_300_000);
-    expect(await files.write('song-abc', stream, 'audio/wav')).toBe(1_300_000);
+    expect(await files.write('song-abc', stream, { type: 'audio/wav', size: null })).toBe(1_300_000);
     expect(fs.calls).toEqual([
       'writeFile kept-files/song-abc.part',
       'appendFile kept-files/song-abc.part',
@@ -42,8 +42,8 @@ describe('the device side of the kept files', () => {
     const files = deviceKeptFiles(fs, fileUrl);
     expect(files.urlOf('song-abc')).toBeNull();
     expect(await files.list()).toEqual(new Map());
-    await files.write('song-abc', body(1000).stream, 'audio/wav');
-    await files.write('cover-xyz', body(10).stream, 'image/png');
+    await files.write('song-abc', body(1000).stream, { type: 'audio/wav', size: null });
+    await files.write('cover-xyz', body(10).stream, { type: 'image/png', size: null });
     expect(await files.list()).toEqual(
       new Map([
         ['song-abc', 1000],
@@ -57,22 +57,22 @@ describe('the device side of the kept files', () => {
   it('writes an empty body as an empty file', async () => {
     const fs = new FakeFilesystem();
     const files = deviceKeptFiles(fs, fileUrl);
-    expect(await files.write('song-empty', body(0).stream, 'audio/wav')).toBe(0);
+    expect(await files.write('song-empty', body(0).stream, { type: 'audio/wav', size: null })).toBe(0);
     expect(fs.files.get('kept-files/song-empty')).toEqual(new Uint8Array(0));
   });
 
   it('replaces a kept file of the same key only once the new one is whole', async () => {
     const fs = new FakeFilesystem();
     const files = deviceKeptFiles(fs, fileUrl);
-    await files.write('song-abc', body(500).stream, 'audio/wav');
-    await files.write('song-abc', body(800).stream, 'audio/wav');
+    await files.write('song-abc', body(500).stream, { type: 'audio/wav', size: null });
+    await files.write('song-abc', body(800).stream, { type: 'audio/wav', size: null });
     expect(fs.files.get('kept-files/song-abc')?.length).toBe(800);
   });
 
   it('removes a file, and a key with no file is no error', async () => {
     const fs = new FakeFilesystem();
     const files = deviceKeptFiles(fs, fileUrl);
-    await files.write('song-abc', body(500).stream, 'audio/wav');
+    await files.write('song-abc', body(500).stream, { type: 'audio/wav', size: null });
     await files.remove('song-abc');
     await files.remove('song-abc');
     expect(fs.files.size).toBe(0);
@@ -82,9 +82,9 @@ describe('the device side of the kept files', () => {
   it('a full disk fails the write with StorageFullError and leaves no part of the file, nor an older copy of another', async () => {
     const fs = new FakeFilesystem();
     const files = deviceKeptFiles(fs, fileUrl);
-    await files.write('song-kept', body(300_000).stream, 'audio/wav');
+    await files.write('song-kept', body(300_000).stream, { type: 'audio/wav', size: null });
     fs.diskBytes = 1_000_000;
-    const failed = files.write('song-big', body(1_300_000).stream, 'audio/wav');
+    const failed = files.write('song-big', body(1_300_000).stream, { type: 'audio/wav', size: null });
     await expect(failed).rejects.toBeInstanceOf(StorageFullError);
     await expect(failed).rejects.toThrow('No room for song-big');
     expect([...fs.files.keys()]).toEqual(['kept-files/song-kept']);
@@ -101,7 +101,7 @@ describe('the device side of the kept files', () => {
         else controller.enqueue(new Uint8Array(100_000));
       },
     });
-    await expect(files.write('song-cut', stream, 'audio/wav')).rejects.toThrow('network error');
+    await expect(files.write('song-cut', stream, { type: 'audio/wav', size: null })).rejects.toThrow('network error');
     expect(fs.files.size).toBe(0);
   });
 

@@ -71,7 +71,7 @@ export function deviceKeptFiles(fs: FilesystemEdge = Filesystem, fileUrl: (uri: 
   }
 
   return {
-    async write(key, body) {
+    async write(key, body, about) {
       const part = key + PART;
       const reader = body.getReader();
       let size = 0;
@@ -98,6 +98,7 @@ export function deviceKeptFiles(fs: FilesystemEdge = Filesystem, fileUrl: (uri: 
         if (pendingBytes > 0 || !started) await flush();
         const written = await fs.stat({ path: path(part), directory });
         if (written.size !== size) throw new Error(`${key}: ${written.size} of ${size} bytes written`);
+        if (about.size !== null && size !== about.size) throw new Error(`${key}: ${size} of ${about.size} bytes arrived`);
         await removeQuietly(key);
         await fs.rename({ from: path(part), to: path(key), directory });
         return size;

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { songId, type DownloadItem, type Downloads, type KeptList, type Progress } from '../app/downloads';
 import { BackBarButton } from '../controls/back_bar_button';
@@ -176,8 +176,8 @@ function KeptLists({ state }: { state: Downloads }) {
   );
 }
 
-/** A song or an album the listener downloaded, with its progress and Cancel or Remove. */
-function ItemRow({ state, item }: { state: Downloads; item: DownloadItem }) {
+/** A song or an album the listener downloaded, with its progress and Cancel or Remove, after which focus goes to `onRemoved`. */
+function ItemRow({ state, item, onRemoved }: { state: Downloads; item: DownloadItem; onRemoved: () => void }) {
   const progress = state.progressOf(item.songs);
   const done = progress.kept === progress.songs;
   const kind = item.kind === 'album' ? 'Album' : 'Song';
@@ -189,7 +189,12 @@ function ItemRow({ state, item }: { state: Downloads; item: DownloadItem }) {
         <span className="text-subtitle one-line">{`${kind} · ${progressText(progress)}`}</span>
         <ProgressBar label={`${item.title} download`} progress={progress} />
       </span>
-      <button type="button" className="plain-button downloads-text-button" aria-label={`${done ? 'Remove' : 'Cancel'} ${item.title}`} onClick={() => state.remove(item.id)}>
+      <button type="button" className="plain-button downloads-text-button" aria-label={`${done ? 'Remove' : 'Cancel'} ${item.title}`}
+        onClick={() => {
+          state.remove(item.id);
+          onRemoved();
+        }}
+      >
         {done ? 'Remove' : 'Cancel'}
       </button>
     </li>
@@ -198,9 +203,12 @@ function ItemRow({ state, item }: { state: Downloads; item: DownloadItem }) {
 
 function Items({ state }: { state: Downloads }) {
   const items = state.downloads.filter((item) => item.list === null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  // The pressed button leaves with its row: focus goes to the section's heading, not to the page's start.
+  const onRemoved = useCallback(() => heading.current?.focus(), []);
   return (
     <section aria-labelledby="downloads-items">
-      <h2 id="downloads-items" className="text-large-title downloads-heading">
+      <h2 id="downloads-items" ref={heading} tabIndex={-1} className="text-large-title downloads-heading">
         Albums and songs
       </h2>
       {items.length === 0 ? (
@@ -208,7 +216,7 @@ function Items({ state }: { state: Downloads }) {
       ) : (
         <ul className="downloads-rows">
           {items.map((item) => (
-            <ItemRow key={item.id} state={state} item={item} />
+            <ItemRow key={item.id} state={state} item={item} onRemoved={onRemoved} />
           ))}
         </ul>
       )}
