@@ -15,6 +15,7 @@ import { afterFirstPage } from './controls/first_page';
 import { showNotice } from './controls/notice';
 import { DatabaseInterface } from './database/database_interface';
 import { firstCatalogueSettled } from './first_catalogue';
+import { log } from './log';
 import { Song } from './music/song';
 import { MyApp } from './my_app';
 import { adNetwork } from './platform/ads';
@@ -28,7 +29,6 @@ import { indexedDbQueueStore } from './platform/queue_storage';
 import { initializeDefaultApp } from './platform/realtime_database';
 import { shareText } from './platform/share';
 import { storeLink, testHooks } from './settings';
-import { startDownloads } from './start_downloads';
 
 /**
  * How long the first draw waits for a catalogue download that is still under way. On a phone the
@@ -75,7 +75,8 @@ export async function main(): Promise<void> {
   createRoot(container).render(<MyApp />);
   // The worker's first install downloads the whole app shell: it waits until the first page is up.
   afterFirstPage(startOfflineSupport);
-  afterFirstPage(startDownloads);
+  // What the device keeps for listening offline comes back once the first page is up.
+  afterFirstPage(() => void import('./start_downloads').then(({ startDownloads }) => startDownloads()).catch((error: unknown) => log('Downloads not started: ', error)));
 }
 
 void main();
