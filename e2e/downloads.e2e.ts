@@ -279,18 +279,21 @@ describe('songs kept on the device', () => {
     const downloads = await openDownloads(page, nowPlaying);
     await downloads.getByRole('list', { name: 'Downloaded songs' }).getByRole('button', { name: /^Song 1/ }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    for (const name of ['Keep Favourites offline', 'Remove Song 1', 'Back']) expect(await touchTargetMisses(button(downloads, name)), name).toEqual([]);
-    await expectFocusRing(page, 'a keep-offline switch', button(downloads, 'Keep Home offline'));
+    const toggle = (name: string) => downloads.getByRole('switch', { name });
+    for (const control of [toggle('Keep Favourites offline'), button(downloads, 'Remove Song 1'), button(downloads, 'Back')]) {
+      expect(await touchTargetMisses(control), String(control)).toEqual([]);
+    }
+    await expectFocusRing(page, 'a keep-offline switch', toggle('Keep Home offline'));
 
     // From the Home switch, Tab goes to the Favourites one; Space turns it on, and its list is read.
-    await button(downloads, 'Keep Home offline').focus();
+    await toggle('Keep Home offline').focus();
     await page.keyboard.press('Tab');
     const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
     expect(focused).toBe('Keep Favourites offline');
     await page.keyboard.press('Space');
-    await downloads.getByRole('button', { name: 'Keep Favourites offline', pressed: true }).waitFor();
+    await downloads.getByRole('switch', { name: 'Keep Favourites offline', checked: true }).waitFor();
     await page.keyboard.press('Space');
-    await downloads.getByRole('button', { name: 'Keep Favourites offline', pressed: false }).waitFor();
+    await downloads.getByRole('switch', { name: 'Keep Favourites offline', checked: false }).waitFor();
     // Enter on the song's Remove lets it go; focus goes to the heading of its section, which the row left.
     await button(downloads, 'Remove Song 1').focus();
     await page.keyboard.press('Enter');

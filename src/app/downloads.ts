@@ -324,8 +324,8 @@ export class Downloads {
   }
 
   /** Keeps a list as it changes: its songs now, the ones added later, and lets go of removed ones. */
-  keepList(list: KeptList, title: string, thumbnail = ''): void {
-    const item: DownloadItem = { id: itemIdOf(list), kind: list.kind, title, thumbnail, songs: [], list };
+  keepList(list: KeptList, title: string): void {
+    const item: DownloadItem = { id: itemIdOf(list), kind: list.kind, title, thumbnail: '', songs: [], list };
     if (this.add(item, [])) void this.refresh(item);
   }
 
@@ -651,6 +651,8 @@ export class Downloads {
         log('Download not read: ', JSON.stringify(value));
         continue;
       }
+      // Asked for again while the record was being read.
+      if (this.items.some((item) => item.id === value.id)) continue;
       const list = readList(value.list);
       this.items.push({
         id: value.id,

@@ -124,20 +124,21 @@ function Summary({ state }: { state: Downloads }) {
   );
 }
 
-/** One list kept offline as it changes, or not: Home, the favourites, a playlist. */
-function ListRow({ state, list, title, thumbnail }: { state: Downloads; list: KeptList; title: string; thumbnail: string }) {
+/** One list kept offline as it changes, or not: Home, the favourites, a playlist. Its cover is its first song's. */
+function ListRow({ state, list, title }: { state: Downloads; list: KeptList; title: string }) {
   const item = state.itemOf(list);
   const progress = item ? state.progressOf(item.songs) : null;
-  const toggle = () => (item ? state.remove(item.id) : state.keepList(list, title, thumbnail));
+  const first = item?.songs[0];
+  const toggle = () => (item ? state.remove(item.id) : state.keepList(list, title));
   return (
     <li className="downloads-row">
-      <CoverImage src={thumbnail} size={48} radius={4} />
+      <CoverImage src={(first === undefined ? undefined : state.songOf(first)?.thumbnail) ?? ''} size={48} radius={4} />
       <span className="tile-texts">
         <span className="text-title one-line">{title}</span>
         <span className="text-subtitle one-line">{progress === null ? 'Not on this device' : progressText(progress)}</span>
         {progress !== null && progress.kept < progress.songs ? <ProgressBar label={`${title} download`} progress={progress} /> : null}
       </span>
-      <button type="button" className="downloads-switch" aria-pressed={item !== undefined} aria-label={`Keep ${title} offline`} onClick={toggle}>
+      <button type="button" role="switch" className="downloads-switch" aria-checked={item !== undefined} aria-label={`Keep ${title} offline`} onClick={toggle}>
         <span className="downloads-switch__knob" aria-hidden="true" />
       </button>
     </li>
@@ -159,17 +160,16 @@ function KeptLists({ state }: { state: Downloads }) {
   // A kept playlist shows even when the library does not answer, or the list is gone, so it can be let go of.
   const kept = state.downloads.filter((item) => item.list?.kind === 'playlist').map((item) => item.title);
   const names = [...new Set([...playlists, ...kept])];
-  const thumbnailOf = (list: KeptList) => state.itemOf(list)?.thumbnail ?? '';
   return (
     <section aria-labelledby="downloads-lists">
       <h2 id="downloads-lists" className="text-large-title downloads-heading">
         Keep offline
       </h2>
       <ul className="downloads-rows">
-        <ListRow state={state} list={{ kind: 'home' }} title="Home" thumbnail="" />
-        <ListRow state={state} list={{ kind: 'favourites' }} title="Favourites" thumbnail={thumbnailOf({ kind: 'favourites' })} />
+        <ListRow state={state} list={{ kind: 'home' }} title="Home" />
+        <ListRow state={state} list={{ kind: 'favourites' }} title="Favourites" />
         {names.map((name) => (
-          <ListRow key={name} state={state} list={{ kind: 'playlist', name }} title={name} thumbnail={thumbnailOf({ kind: 'playlist', name })} />
+          <ListRow key={name} state={state} list={{ kind: 'playlist', name }} title={name} />
         ))}
       </ul>
     </section>
