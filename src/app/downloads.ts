@@ -1,9 +1,10 @@
 import { toPath } from '../database/key';
 import { log } from '../log';
-import { Album, Song, type RecordMap } from '../music/song';
+import { Album, Song } from '../music/song';
 import type { Subscription } from '../platform/bus';
 import type { KeptFiles, StorageRoom } from '../platform/kept_files';
 import { StorageFullError } from '../platform/storage_full';
+import { readRecord, recordText, type CoverEntry, type SongEntry } from './downloads_record';
 
 /** A list kept offline as it changes: the Home list, the favourites, or a playlist of the device. */
 export type KeptList = { kind: 'home' } | { kind: 'favourites' } | { kind: 'playlist'; name: string };
@@ -56,19 +57,6 @@ export const STALL_LIMIT_MS = 30_000;
 export const RETRY_MS = 20_000;
 /** The last bytes of each song written are read back, to check that the file holds what came. */
 const TAIL_BYTES = 16;
-const INDEX_VERSION = 1;
-
-interface SongEntry {
-  song: Song;
-  key: string;
-  /** The kept file's size; null until the whole song is kept. */
-  bytes: number | null;
-}
-
-interface CoverEntry {
-  key: string;
-  bytes: number;
-}
 
 interface Transfer {
   id: string;
@@ -131,19 +119,6 @@ class Tail {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function readList(value: unknown): KeptList | null {
-  if (!isRecord(value)) return null;
-  if (value.kind === 'home' || value.kind === 'favourites') return { kind: value.kind };
-  if (value.kind === 'playlist' && typeof value.name === 'string') return { kind: 'playlist', name: value.name };
-  return null;
-}
-
-const KINDS: readonly DownloadKind[] = ['song', 'album', 'home', 'favourites', 'playlist'];
-
 /**
  * Songs kept on the device for listening without a network: what the listener asked to keep
  * (songs, albums, lists), which songs are kept and which wait, and the download under way. One
@@ -186,7 +161,11 @@ export class Downloads {
 
   private async load(services: DownloadServices): Promise<void> {
     try {
-      this.readIndex(await services.readIndex());
+      const kept = readRecord(await services.readIndex());
+      for (const [id, entry] of kept.songs) if (!this.songs.has(id)) this.songs.set(id, entry);
+      this.covers = kept.covers;
+      // Downloads asked for while the record was being read stay, after the kept ones.
+      this.items = [...kept.items.filter((item) => !this.items.some((early) => early.id === item.id)), ...this.items];
     } catch (error) {
       log('Downloads record not read: ', error);
     }
@@ -617,57 +596,11 @@ export class Downloads {
     }
   }
 
-  // ---- The record on the device ----
-
   private save(): void {
     const services = this.services;
     if (!services) return;
-    const text = JSON.stringify({
-      version: INDEX_VERSION,
-      items: this.items,
-      songs: [...this.songs].map(([id, entry]) => ({ id, record: Object.fromEntries(entry.song.toMap()), key: entry.key, bytes: entry.bytes })),
-      covers: [...this.covers].map(([url, cover]) => ({ url, ...cover })),
-    });
+    const text = recordText({ items: this.items, songs: this.songs, covers: this.covers });
     this.saving = this.saving.then(() => services.writeIndex(text)).catch((error: unknown) => log('Downloads record not written: ', error));
-  }
-
-  /** Takes in a kept record; entries that do not read are dropped, each with a log line. */
-  private readIndex(text: string | null): void {
-    if (text === null) return;
-    const stored: unknown = JSON.parse(text);
-    if (!isRecord(stored) || stored.version !== INDEX_VERSION) throw new Error(`not a downloads record: ${text.slice(0, 80)}`);
-    for (const value of Array.isArray(stored.songs) ? stored.songs : []) {
-      try {
-        if (!isRecord(value) || typeof value.id !== 'string' || typeof value.key !== 'string' || !isRecord(value.record)) throw new Error('incomplete');
-        const song = Song.fromJson(new Map(Object.entries(value.record)) as RecordMap);
-        const bytes = typeof value.bytes === 'number' && value.bytes >= 0 ? value.bytes : null;
-        this.songs.set(value.id, { song, key: value.key, bytes });
-      } catch (error) {
-        log('Kept song not read: ', error);
-      }
-    }
-    for (const value of Array.isArray(stored.items) ? stored.items : []) {
-      if (!isRecord(value) || typeof value.id !== 'string' || !KINDS.includes(value.kind as DownloadKind) || !Array.isArray(value.songs)) {
-        log('Download not read: ', JSON.stringify(value));
-        continue;
-      }
-      // Asked for again while the record was being read.
-      if (this.items.some((item) => item.id === value.id)) continue;
-      const list = readList(value.list);
-      this.items.push({
-        id: value.id,
-        kind: value.kind as DownloadKind,
-        title: typeof value.title === 'string' ? value.title : '',
-        thumbnail: typeof value.thumbnail === 'string' ? value.thumbnail : '',
-        songs: value.songs.filter((id): id is string => typeof id === 'string' && this.songs.has(id)),
-        list,
-      });
-    }
-    for (const value of Array.isArray(stored.covers) ? stored.covers : []) {
-      if (isRecord(value) && typeof value.url === 'string' && typeof value.key === 'string' && typeof value.bytes === 'number') {
-        this.covers.set(value.url, { key: value.key, bytes: value.bytes });
-      }
-    }
   }
 }
 
