@@ -6,9 +6,13 @@ import { StorageFullError } from './storage_full';
 /** The calls of the filesystem plugin this side makes. */
 export type FilesystemEdge = Pick<FilesystemPlugin, 'writeFile' | 'appendFile' | 'readFile' | 'deleteFile' | 'readdir' | 'stat' | 'rename' | 'getUri' | 'mkdir'>;
 
-/** The folder of kept files, in the app's own data folder, which only an uninstall clears. */
+/**
+ * The folder of kept files, in the app's own files, which only an uninstall clears: Android's app
+ * files folder, and on iOS the Library folder that iCloud does not back up, as Apple asks of
+ * content that can be downloaded again.
+ */
 const FOLDER = 'kept-files';
-const directory = Directory.Data;
+const directory = Directory.LibraryNoCloud;
 /** A file being written has this ending until the whole of it is there. */
 const PART = '.part';
 /** Bytes handed to the plugin per call: each crosses the bridge as base64 text. */
@@ -43,7 +47,7 @@ function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
 }
 
 /**
- * The Android and iOS side: files in the app's data folder, written through the filesystem
+ * The Android and iOS side: files in the app's own folder, written through the filesystem
  * plugin under a `.part` name and renamed once whole, so that a kept name always holds a whole
  * file. The media element and images load them through the platform's file URL, whose local
  * server answers Range requests itself (Capacitor's WebViewLocalServer and WebViewAssetHandler).

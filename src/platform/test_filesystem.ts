@@ -23,7 +23,7 @@ export class FakeFilesystem implements FilesystemEdge {
   }
 
   private where(path: string, directory?: Directory): string {
-    if (directory !== Directory.Data) throw new Error(`unexpected directory ${String(directory)}`);
+    if (directory !== Directory.LibraryNoCloud) throw new Error(`unexpected directory ${String(directory)}`);
     return path;
   }
 
