@@ -183,7 +183,7 @@ function ItemRow({ state, item, onRemoved }: { state: Downloads; item: DownloadI
   const kind = item.kind === 'album' ? 'Album' : 'Song';
   return (
     <li className="downloads-row">
-      <CoverImage src={state.coverOf(item.thumbnail) ?? item.thumbnail} size={48} radius={4} />
+      <CoverImage src={item.thumbnail} size={48} radius={4} />
       <span className="tile-texts">
         <span className="text-title one-line">{item.title}</span>
         <span className="text-subtitle one-line">{`${kind} · ${progressText(progress)}`}</span>
