@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, downloadOutline } from 'ionicons/icons';
-import { songId, type Downloads } from '../app/downloads';
+import { downloads, songId, type Downloads } from '../app/downloads';
 import { Song, type Album } from '../music/song';
 import { useDownloadsValue } from './use_downloads';
 import './download_button.css';
@@ -27,11 +27,11 @@ function useLook(record: Song | Album): Look {
   return JSON.parse(useDownloadsValue((state) => lookOf(state, record))) as Look;
 }
 
-function press(state: Downloads, record: Song | Album, asked: boolean): void {
-  const item = state.itemOf(record);
-  if (asked && item) state.remove(item.id);
-  else if (record instanceof Song) state.keepSong(record);
-  else state.keepAlbum(record);
+function press(record: Song | Album, asked: boolean): void {
+  const item = downloads.itemOf(record);
+  if (asked && item) downloads.remove(item.id);
+  else if (record instanceof Song) downloads.keepSong(record);
+  else downloads.keepAlbum(record);
 }
 
 /** A ring filled as far as the download has come. */
@@ -64,7 +64,7 @@ function Mark({ look }: { look: Look }) {
  * The round download toggle beside a song's or an album's tile: an arrow, the download's ring,
  * or a tick once every song is on the device. Pressed, it removes the download it made.
  */
-export function DownloadButton({ record, state }: { record: Song | Album; state: Downloads }) {
+export function DownloadButton({ record }: { record: Song | Album }) {
   const look = useLook(record);
   return (
     <button
@@ -72,7 +72,7 @@ export function DownloadButton({ record, state }: { record: Song | Album; state:
       className="icon-press download-button"
       aria-label={`Download ${record.title ?? ''}`}
       aria-pressed={look.asked}
-      onClick={() => press(state, record, look.asked)}
+      onClick={() => press(record, look.asked)}
     >
       <Mark look={look} />
     </button>
@@ -80,13 +80,13 @@ export function DownloadButton({ record, state }: { record: Song | Album; state:
 }
 
 /** The now-playing page's row for its song: "Download", its progress, or "Downloaded". */
-export function DownloadAction({ song, state }: { song: Song; state: Downloads }) {
+export function DownloadAction({ song }: { song: Song }) {
   const look = useLook(song);
   let title = 'Download';
   if (look.kept) title = 'Downloaded';
   else if (look.asked) title = `Downloading ${look.percent} %`;
   return (
-    <button type="button" className="plain-button sheet-action download-action" aria-pressed={look.asked} onClick={() => press(state, song, look.asked)}>
+    <button type="button" className="plain-button sheet-action download-action" aria-pressed={look.asked} onClick={() => press(song, look.asked)}>
       <span className="sheet-action__icon download-action__mark">
         <Mark look={look} />
       </span>

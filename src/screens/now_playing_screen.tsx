@@ -6,11 +6,10 @@ import { Command } from '../app/command';
 import { fromSeconds } from '../app/duration';
 import { BackBarButton } from '../controls/back_bar_button';
 import { CoverImage } from '../controls/cover_image';
+import { DownloadAction } from '../controls/download_button';
 import { PlayButton } from '../controls/play_button';
 import { useCommandBus, useRedraw } from '../controls/use_command_bus';
 import { LikeTile } from '../database/like_tile';
-import { downloads } from '../app/downloads';
-import { DownloadAction } from '../controls/download_button';
 import { DownloadsButton } from './downloads_button';
 import { NowPlayingQueue } from './now_playing_queue';
 import { SeekSlider } from './play_screen';
@@ -117,7 +116,7 @@ export function NowPlayingScreen() {
           <p className="text-subtitle now-playing-song__artists">{(song.artists ?? []).join(' , ')}</p>
         </div>
         <LikeTile key={`${String(song)}\n${likes}`} song={song} />
-        <DownloadAction song={song} state={downloads} />
+        <DownloadAction song={song} />
       </div>
     );
   }

@@ -5,11 +5,10 @@ import { appState } from '../app/app_state';
 import { catalogue, type CatalogueSections } from '../app/catalogue';
 import { searchIndexOf, type SearchResults } from '../app/search_index';
 import { BackBarButton } from '../controls/back_bar_button';
+import { DownloadButton } from '../controls/download_button';
 import { VirtualList } from '../controls/virtual_list';
 import { Album, Song, type Details } from '../music/song';
 import { buildItemWidget } from '../music/song_tiles';
-import { downloads } from '../app/downloads';
-import { DownloadButton } from '../controls/download_button';
 import { DownloadsButton } from './downloads_button';
 import './search_screen.css';
 
@@ -78,7 +77,7 @@ const SearchRow = memo(
     return (
       <div className={row.inAlbum ? 'search-row search-row--in-album' : 'search-row'}>
         {buildItemWidget(record, row.onTap, nothing)}
-        {record instanceof Song || record instanceof Album ? <DownloadButton record={record} state={downloads} /> : null}
+        {record instanceof Song || record instanceof Album ? <DownloadButton record={record} /> : null}
       </div>
     );
   },
