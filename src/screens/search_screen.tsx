@@ -9,6 +9,7 @@ import { DownloadButton } from '../controls/download_button';
 import { VirtualList } from '../controls/virtual_list';
 import { Album, Song, type Details } from '../music/song';
 import { buildItemWidget } from '../music/song_tiles';
+import { AboutButton } from './about_button';
 import { DownloadsButton } from './downloads_button';
 import './search_screen.css';
 
@@ -211,6 +212,7 @@ export function SearchScreen() {
           <IonButtons slot="end">
             <DownloadsButton />
           </IonButtons>
+          <AboutButton />
         </IonToolbar>
         <IonToolbar className="search-toolbar">
           <form className="search-field" role="search" onSubmit={(event) => event.preventDefault()}>
