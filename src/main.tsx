@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { AdConsent } from './ad_consent';
 import { AdmobService } from './admob_service';
 import { appState } from './app/app_state';
-import { downloads } from './app/downloads';
+import { kept } from './app/kept_lookup';
 import { keepQueue } from './app/queue_keeper';
 import { afterFirstPage } from './controls/first_page';
 import { showNotice } from './controls/notice';
@@ -55,8 +55,8 @@ export async function main(): Promise<void> {
       if ((await shareText(storeLink)) === 'copied') showNotice('Link copied to the clipboard');
     },
     // Songs kept on the device play from it, online or not.
-    sourceOf: (song) => downloads.sourceOf(song) ?? song.link,
-    canPlay: (song) => deviceIsOnline() || downloads.isKept(song),
+    sourceOf: (song) => kept.sourceOf(song) ?? song.link,
+    canPlay: (song) => deviceIsOnline() || kept.isKept(song),
     notify: showNotice,
   });
   // The queue of the last run comes back paused, and is kept on the device from here on.
@@ -71,7 +71,7 @@ export async function main(): Promise<void> {
   await initializeDefaultApp();
   // Development and test builds let the browser suites and benchmarks read the player state and
   // fill the user library.
-  if (testHooks) (window as unknown as { olvena: unknown }).olvena = { appState, DatabaseInterface, Song, downloads };
+  if (testHooks) (window as unknown as { olvena: unknown }).olvena = { appState, DatabaseInterface, Song };
   // 5. The root, with the first tiles when the catalogue comes within a moment.
   await firstCatalogueSettled(FIRST_DRAW_WAIT_MS);
   const container = document.getElementById('root');

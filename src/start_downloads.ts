@@ -1,5 +1,6 @@
 import { catalogue } from './app/catalogue';
 import { downloads, type KeptList } from './app/downloads';
+import { answerKept } from './app/kept_lookup';
 import { DatabaseInterface } from './database/database_interface';
 import { onListChanged } from './database/list_changes';
 import { Album, type Song } from './music/song';
@@ -18,8 +19,9 @@ async function readList(list: KeptList): Promise<Song[] | null> {
   return items.flatMap((item) => (item instanceof Album ? item.songs : [item]));
 }
 
-/** Brings back what the device keeps and goes on with the downloads that wait. */
+/** Brings back what the device keeps and goes on with the downloads that wait; the player and the covers ask them from here on. */
 export function startDownloads(): void {
+  answerKept(downloads);
   void downloads.start({
     files: platformKeptFiles(),
     readIndex: () => preferences.getString(RECORD_KEY),

@@ -158,7 +158,11 @@ describe('downloads', () => {
     const { launch, keptFiles, network } = newDevice();
     const downloads = await launch();
     const seen: number[] = [];
-    downloads.subscribe(() => seen.push(downloads.overall.fraction));
+    let keptAt = -1;
+    downloads.subscribe(() => {
+      seen.push(downloads.overall.fraction);
+      if (keptAt < 0 && [1, 2, 3].every((i) => downloads.isKept(song(i)))) keptAt = seen.length - 1;
+    });
     const road = album('Road', 1, 2, 3);
     downloads.keepAlbum(road);
     await idle(downloads);
@@ -166,10 +170,11 @@ describe('downloads', () => {
     const item = downloads.itemOf(road);
     expect(item?.songs).toHaveLength(3);
     expect(downloads.progressOf(item?.songs ?? [])).toEqual({ songs: 3, kept: 3, fraction: 1, bytes: 3 * SONG_BYTES });
-    // Progress rises through each song's bytes, never back, to the whole.
+    // Progress rises through each song's bytes, never back, to the whole, which it reaches only once every song is kept.
     expect(seen.filter((fraction) => fraction > 0 && fraction < 1).length).toBeGreaterThan(6);
     expect(seen.every((fraction, i) => i === 0 || fraction >= seen[i - 1])).toBe(true);
     expect(seen.at(-1)).toBe(1);
+    expect(seen.indexOf(1)).toBe(keptAt);
     // The stream played is the one kept: the song's second link.
     expect(network.asked.filter((url) => url.includes('/s'))).toEqual(['https://cdn/s1', 'https://cdn/s2', 'https://cdn/s3']);
     await vi.waitFor(() => expect(keptFiles().filter((key) => key.startsWith('cover-'))).toHaveLength(2));

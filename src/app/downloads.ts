@@ -57,6 +57,8 @@ export const STALL_LIMIT_MS = 30_000;
 export const RETRY_MS = 20_000;
 /** The last bytes of each song written are read back, to check that the file holds what came. */
 const TAIL_BYTES = 16;
+/** How far a song under way counts at most, so that 100 % means every song is kept. */
+const MOST_OF_A_SONG = 0.99;
 
 interface Transfer {
   id: string;
@@ -255,7 +257,8 @@ export class Downloads {
         kept++;
         bytes += entry.bytes;
       } else if (this.transfer?.id === id && this.transfer.total) {
-        partial = Math.min(this.transfer.received / this.transfer.total, 1);
+        // A song whose bytes have all come is not whole until it is written: the whole is kept songs only.
+        partial = Math.min(this.transfer.received / this.transfer.total, MOST_OF_A_SONG);
       }
     }
     const count = songIds.length;

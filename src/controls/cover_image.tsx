@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { downloads } from '../app/downloads';
+import { kept } from '../app/kept_lookup';
 import './cover_image.css';
 
 const PLACEHOLDER = '/images/music_placeholder.png';
@@ -15,7 +15,7 @@ interface CoverImageProps {
 export function CoverImage({ src: given, size, radius, className }: CoverImageProps) {
   const [loaded, setLoaded] = useState<string | null>(null);
   // The device's copy of a kept song's cover shows without a network.
-  const src = given ? (downloads.coverOf(given) ?? given) : given;
+  const src = given ? (kept.coverOf(given) ?? given) : given;
   const style = { width: size, height: size, borderRadius: radius };
   return (
     <span className={`cover-image ${className ?? ''}`} style={style}>
