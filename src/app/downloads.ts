@@ -545,7 +545,7 @@ export class Downloads {
       const back = whole && bytes > 0 ? await services.files.read(entry.key, bytes - tail.value.length, tail.value.length) : null;
       if (!whole || back === null || !sameBytes(back, tail.value)) {
         this.removeFile(services, entry.key);
-        return whole ? this.fail(id, 'the kept copy differs from the download') : 'network';
+        return this.fail(id, whole ? 'the kept copy differs from the download' : `${bytes} of ${transfer.total ?? transfer.received} bytes kept`);
       }
       if (!this.songs.has(id) || this.songs.get(id) !== entry) {
         // Let go of while its last bytes were written.
