@@ -191,6 +191,8 @@ export class Downloads {
       }),
     );
     this.collect();
+    // What was asked for while the record was being read is recorded too.
+    this.save();
     this.notify();
     void this.refreshLists();
     void this.pump();
@@ -230,7 +232,7 @@ export class Downloads {
     return this.failures.has(id) ? 'failed' : 'waiting';
   }
 
-  /** The song's record as kept; its songs are what a list's songs are drawn from. */
+  /** The record of a song the downloads know, by its id. */
   songOf(id: string): Song | undefined {
     return this.songs.get(id)?.song;
   }
