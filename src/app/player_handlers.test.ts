@@ -674,8 +674,10 @@ describe('offline, a song the device does not keep', () => {
     const notices = offlineKeeping([A]);
     failStreams([B.link, C.link]);
     await playingAt(0);
+    // Nothing is made ready to follow: the device has nothing of it.
+    expect(appState.upNext).toBeNull();
     player.duration = s(4);
-    player.tick(s(4));
+    player.report('completed');
     await until(() => notices.length > 0);
     expect([appState.currentPlaylist.active, notices]).toEqual([1, [NOT_DOWNLOADED]]);
   });
