@@ -105,8 +105,12 @@ const SAME_POSITION_S = 0.1;
 /** Within this much of its hand-over, a track's end is timed to the millisecond rather than left to its time updates. */
 const HAND_OVER_WATCH_S = 1;
 
-/** A hand-over this close is due: the next track's start takes about this long to reach the speaker. */
-const HAND_OVER_EARLY_S = 0.002;
+/**
+ * A hand-over this close is due: the next track's start takes some milliseconds to reach the
+ * speaker, and a timer may fire late. Songs then overlap by a few milliseconds at most, which no
+ * one hears; a silence of that length between them is heard as a click.
+ */
+const HAND_OVER_EARLY_S = 0.004;
 
 /** Removes an element's source without a load error; nothing it had queued is delivered afterwards. */
 function empty(element: HTMLMediaElement): void {
