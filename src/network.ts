@@ -55,7 +55,7 @@ export class Network {
     try {
       text = await getText(url, { stallLimitMs: options.stallLimitMs, onText: scanner && onText });
     } catch (error) {
-      return keptInstead(copies, url, 'Catalogue download failed, showing the kept copy: ', error);
+      return await keptInstead(copies, url, 'Catalogue download failed, showing the kept copy: ', error);
     } finally {
       clearTimeout(earlyRead);
     }
@@ -69,7 +69,7 @@ export class Network {
       return keptInstead(copies, url, 'Catalogue download holds no songs, showing the kept copy: ', `${sections.size} sections`, sections);
     }
     // Kept once the page is idle: the copy is not needed before the next launch.
-    whenIdle(() => copies.keep(url, text).catch((error: unknown) => log('Catalogue copy not kept: ', error)));
+    whenIdle(() => void copies.keep(url, text).catch((error: unknown) => log('Catalogue copy not kept: ', error)));
     return sections;
   }
 

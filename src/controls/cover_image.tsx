@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { kept } from '../app/kept_lookup';
 import './cover_image.css';
 
 const PLACEHOLDER = '/images/music_placeholder.png';
@@ -15,8 +16,10 @@ interface CoverImageProps {
  * the browser has at hand already (a list's rows drawn again as it scrolls) shows at once: a fade
  * for each row that scrolls into view would animate, and repaint, the whole time a list moves.
  */
-export function CoverImage({ src, size, radius, className }: CoverImageProps) {
+export function CoverImage({ src: given, size, radius, className }: CoverImageProps) {
   const [loaded, setLoaded] = useState<{ src: string; atOnce: boolean } | null>(null);
+  // The device's copy of a kept song's cover shows without a network.
+  const src = given ? (kept.coverOf(given) ?? given) : given;
   const style = { width: size, height: size, borderRadius: radius };
   const shown = loaded !== null && loaded.src === src;
   const atHand = (img: HTMLImageElement | null) => {
