@@ -20,7 +20,9 @@ const FRAME_GAP_LIMIT_MS = 50;
 const SCROLL_MS = 3000;
 
 interface LibraryHooks {
-  DatabaseInterface: new () => { addToPlaylist(items: unknown[], name: string): Promise<void> };
+  DatabaseInterface: (new () => { addToPlaylist(items: unknown[], name: string): Promise<void> }) & {
+    library: { journal: { pendingWrites(): unknown[] } };
+  };
   Song: new (init: { title: string; artists: string[]; thumbnail: string; links: string[]; type: string }) => unknown;
 }
 
@@ -40,7 +42,7 @@ async function openHome(context: BrowserContext, baseUrl: string): Promise<Page>
   return page;
 }
 
-/** Writes the list of `ENTRIES` songs through the app's library, as "Add to Playlist" does. */
+/** Writes the list of `ENTRIES` songs through the app's library, as "Add to Playlist" does, and waits until the database has them. */
 async function fillList(context: BrowserContext, baseUrl: string): Promise<void> {
   const page = await openHome(context, baseUrl);
   const cover = await page.locator('.item-tile img.cover-image__picture').first().getAttribute('src');
@@ -56,6 +58,9 @@ async function fillList(context: BrowserContext, baseUrl: string): Promise<void>
     },
     [ENTRIES, LIST, cover ?? ''] as const,
   );
+  // Once the database has them all: writes it has not acknowledged would go out again at every
+  // launch of the rounds, 2,000 of them, beside the screen being measured.
+  await page.waitForFunction(() => window.olvena.DatabaseInterface.library.journal.pendingWrites().length === 0, undefined, { timeout: 120_000 });
   await page.close();
 }
 
