@@ -83,11 +83,19 @@ function chooseEncoding(header: string | undefined): Encoding | null {
   return acceptedEncodings(header)[0] ?? null;
 }
 
+/**
+ * A middle brotli quality: the default (11) takes seconds on a large catalogue. Each piece of the
+ * file read goes out as soon as it is compressed (a flush per piece), as the cloud's store sends
+ * the stored object at once: holding the output for a larger block held the answer's first byte
+ * back until a large part of a large catalogue was compressed.
+ */
 function compressor(encoding: Encoding, size: number): BrotliCompress | Gzip {
-  // A middle brotli quality: the default (11) takes seconds on a large catalogue.
   return encoding === 'br'
-    ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
-    : createGzip();
+    ? createBrotliCompress({
+        flush: constants.BROTLI_OPERATION_FLUSH,
+        params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+      })
+    : createGzip({ flush: constants.Z_SYNC_FLUSH });
 }
 
 /**
