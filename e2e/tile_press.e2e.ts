@@ -11,14 +11,19 @@ import { LONG_PRESS_MS, TAP_SLOP_PX } from '../src/controls/press_on_release';
 
 const suite = appSuite();
 
-/** What reaches the page, in order: each finger lifted, each click, each play() of a stream. */
+/**
+ * What reaches the page, in order: each finger lifted, each click, each play() of a stream. The
+ * player also plays the song that follows once the tapped one sounds, to have it ready.
+ */
 const ORDER_PROBE = `
   window.pressOrder = [];
   addEventListener('pointerup', (event) => event.pointerType === 'touch' && window.pressOrder.push('lifted'), { capture: true });
   addEventListener('click', () => window.pressOrder.push('click'), { capture: true });
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
-    window.pressOrder.push('play ' + new URL(this.src).searchParams.get('song'));
+    // The player also plays elements that hold no stream yet (to unlock them, or a prepared song).
+    const song = this.src === '' ? null : new URL(this.src).searchParams.get('song');
+    if (song !== null) window.pressOrder.push('play ' + song);
     return play.call(this);
   };
 `;
@@ -71,6 +76,9 @@ async function gesture(screen: Touchscreen, n: number, path: Array<{ dx: number;
   await touch(screen.input, 'touchEnd');
 }
 
+/** What the page saw after the last finger was lifted. */
+const afterLastLift = (seen: string[]) => seen.slice(seen.lastIndexOf('lifted') + 1);
+
 /** Waits until the page has played song `song`, and returns everything it saw until then. */
 async function playedSong(page: Page, song: number): Promise<string[]> {
   await expect.poll(async () => (await order(page)).includes(`play ${song}`)).toBe(true);
@@ -78,15 +86,18 @@ async function playedSong(page: Page, song: number): Promise<string[]> {
 }
 
 describe('a home tile', () => {
-  test('tapped, plays its song as the finger is lifted, before the click, once, then counts the press once', async () => {
+  test('tapped, plays its song as the finger is lifted, once, then counts the press once; the page gets no click of it', async () => {
     const screen = await open();
     await gesture(screen, 3);
-    await expect.poll(() => order(screen.page)).toEqual(['lifted', 'play 4', 'click']);
+    await expect.poll(async () => (await order(screen.page)).slice(0, 2)).toEqual(['lifted', 'play 4']);
     await expect.poll(pacingSteps).toEqual(['switch to 3', 'press']);
     // A second tap plays the tapped song, again at its release.
     await gesture(screen, 1);
-    await expect.poll(() => order(screen.page)).toEqual(['lifted', 'play 4', 'click', 'lifted', 'play 2', 'click']);
+    await expect.poll(async () => afterLastLift(await order(screen.page))[0]).toBe('play 2');
     await expect.poll(pacingSteps).toEqual(['switch to 3', 'press', 'switch to 1', 'press']);
+    const seen = await order(screen.page);
+    expect(seen.filter((event) => event === 'play 4' || event === 'play 2')).toEqual(['play 4', 'play 2']);
+    expect(seen).not.toContain('click');
   });
 
   test.each([
@@ -104,7 +115,8 @@ describe('a home tile', () => {
     await expect.poll(() => scrollTop(screen.page)).toBe(0);
     await gesture(screen, 0);
     const seen = await playedSong(screen.page, 1);
-    expect(seen.filter((event) => event.startsWith('play'))).toEqual(['play 1']);
+    expect(seen.find((event) => event.startsWith('play'))).toBe('play 1');
+    expect(seen).not.toContain('play 4');
     await expect.poll(pacingSteps).toEqual(['switch to 0', 'press']);
   });
 
@@ -118,7 +130,8 @@ describe('a home tile', () => {
     await page.locator('.item-tile').nth(2).locator('.tile-press').focus();
     await press(page);
     const seen = await playedSong(page, 3);
-    expect(seen.filter((event) => event.startsWith('play'))).toEqual(['play 3']);
+    expect(seen.find((event) => event.startsWith('play'))).toBe('play 3');
+    expect(seen.filter((event) => event === 'play 3')).toEqual(['play 3']);
     await expect.poll(pacingSteps).toEqual(['switch to 2', 'press']);
   });
 });
