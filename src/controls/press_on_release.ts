@@ -33,38 +33,62 @@ interface Release {
   at: number;
 }
 
-/** Listens on `element` for its presses; returns the function that stops listening. */
+/** Where a control's touch stands, kept with the control: it outlasts a redraw mid-press. */
+interface PressState {
+  /** The touch under way, while it may still be a tap. */
+  touch: Touch | null;
+  /** The pointer of the touch under way, even once it can no longer be a tap. */
+  pointer: number | null;
+  /** The touch last decided at its release, whose click (if the browser makes one) runs nothing. */
+  decided: Release | null;
+}
+
+const states = new WeakMap<HTMLElement, PressState>();
+
+/**
+ * Listens on `element` for its presses; returns the function that stops listening. A drawing
+ * that listens anew (a list's tile drawn again) takes over the touch under way.
+ */
 export function pressOnRelease(element: HTMLElement, onPress: () => void): () => void {
-  let touch: Touch | null = null;
-  // The touch last decided at its release, whose click (if the browser makes one) runs nothing.
-  let decided: Release | null = null;
+  let state = states.get(element);
+  if (state === undefined) {
+    state = { touch: null, pointer: null, decided: null };
+    states.set(element, state);
+  }
+  const press = state;
 
   const down = (event: PointerEvent) => {
     if (event.pointerType !== 'touch' || !event.isPrimary) return;
-    touch = { id: event.pointerId, x: event.clientX, y: event.clientY, at: event.timeStamp };
+    press.touch = { id: event.pointerId, x: event.clientX, y: event.clientY, at: event.timeStamp };
+    press.pointer = event.pointerId;
   };
   const move = (event: PointerEvent) => {
-    if (touch?.id === event.pointerId && Math.hypot(event.clientX - touch.x, event.clientY - touch.y) > TAP_SLOP_PX) touch = null;
+    const touch = press.touch;
+    if (touch?.id === event.pointerId && Math.hypot(event.clientX - touch.x, event.clientY - touch.y) > TAP_SLOP_PX) press.touch = null;
   };
   const cancel = (event: PointerEvent) => {
-    if (touch?.id === event.pointerId) touch = null;
+    if (press.touch?.id === event.pointerId) press.touch = null;
   };
   // The browser's own long press (a context menu) ends the touch too.
-  const longPress = () => (touch = null);
+  const longPress = () => (press.touch = null);
   const touchEnd = (event: TouchEvent) => {
-    if (decided !== null && event.cancelable && event.touches.length === 0) event.preventDefault();
+    if (press.decided !== null && event.cancelable && event.touches.length === 0) event.preventDefault();
   };
   const up = (event: PointerEvent) => {
     if (event.pointerType !== 'touch' || !event.isPrimary) return;
-    const pressed = touch?.id === event.pointerId ? touch : null;
-    touch = null;
-    decided = { id: event.pointerId, at: event.timeStamp };
-    if (pressed === null || event.timeStamp - pressed.at >= LONG_PRESS_MS) return;
+    const tapped = press.touch?.id === event.pointerId ? press.touch : null;
+    const followed = press.pointer === event.pointerId;
+    press.touch = null;
+    press.pointer = null;
+    // A touch this control did not see go down is left to the browser's click.
+    if (!followed) return;
+    press.decided = { id: event.pointerId, at: event.timeStamp };
+    if (tapped === null || event.timeStamp - tapped.at >= LONG_PRESS_MS) return;
     onPress();
   };
   const click = (event: MouseEvent) => {
-    const last = decided;
-    decided = null;
+    const last = press.decided;
+    press.decided = null;
     if (last !== null && isClickOf(last, event)) return;
     onPress();
   };
