@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, ellipsisHorizontal } from 'ionicons/icons';
-import './library_bar.css';
 import { IonIcon } from '../controls/ion_icon';
+import './library_bar.css';
 
 /** The bar of the library pages: back chevron, the title (large until scrolled), "more". */
 export function LibraryBar({ title, onBack, onMore }: { title: string; onBack: () => void; onMore: () => void }) {
