@@ -1,8 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { shareCatalogue } from '../app/catalogue';
 import { firstPageShown } from '../controls/first_page';
+import { useOverscrollBounce } from '../controls/overscroll_bounce';
 import { MoreIcon } from '../controls/plain_icons';
 import { useActionSheet } from '../controls/overlays';
 import { usePressPacing } from '../controls/use_press_pacing';
@@ -48,6 +49,8 @@ export function HomeScreen() {
   const [itemBuilder] = useState(() => new ItemBuilder());
   const pacing = usePressPacing();
   const [presentSheet] = useActionSheet();
+  const page = useRef<HTMLDivElement>(null);
+  useOverscrollBounce(page);
 
   useEffect(() => {
     new DatabaseInterface();
@@ -104,7 +107,7 @@ export function HomeScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen scrollY className="home-content">
-        <div className="home-fade">
+        <div className="home-fade" ref={page}>
           <IonHeader collapse="condense">
             <IonToolbar className="home-toolbar">
               <IonTitle size="large" className="home-title home-title--large">
