@@ -20,6 +20,7 @@ const button = (scope: Page | Locator, name: string) => scope.getByRole('button'
 const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 const nowPlaying = (page: Page) => page.locator('ion-nav > .ion-page').filter({ has: page.locator('ion-title', { hasText: 'Now playing' }) });
 const bar = (page: Page) => page.getByRole('region', { name: 'Player' });
+const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
 const logs = () => suite.current!.logs;
 const count = (line: string) => logs().filter((l) => l === line).length;
 
@@ -60,14 +61,18 @@ describe('opening and closing', () => {
     await playTile(page, 2);
     let shown = await openNowPlaying(page);
     await expect.poll(() => shown.getByRole('heading', { name: 'Song 2' }).count()).toBe(1);
-    // The bar stays, and its cover does not open a second page.
-    await button(bar(page), 'Now playing').click();
-    await page.waitForTimeout(300);
-    expect(await nowPlaying(page).count()).toBe(1);
+    // The bar and the tabs step aside while the page shows the song; the banner stays under it.
+    await expect.poll(() => bar(page).isVisible()).toBe(false);
+    expect(await tabs(page).isVisible()).toBe(false);
+    const footer = (await shown.locator('ion-footer').boundingBox())!;
+    const banner = (await page.getByTestId('test-ad-banner').boundingBox())!;
+    expect(footer.y + footer.height).toBeCloseTo(banner.y, 0);
 
     await button(shown, 'Back').click();
     await expect.poll(() => nowPlaying(page).count()).toBe(0);
     expect(await topPage(page).locator('.item-tile').count()).toBeGreaterThan(0);
+    await expect.poll(() => bar(page).isVisible()).toBe(true);
+    expect(await tabs(page).isVisible()).toBe(true);
 
     shown = await openNowPlaying(page);
     await page.keyboard.press('Escape');
@@ -75,6 +80,19 @@ describe('opening and closing', () => {
     await page.waitForTimeout(300);
     expect(await page.getByRole('alertdialog', { name: 'Do you want to exit?' }).count()).toBe(0);
     expect(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
+    expect(await bar(page).isVisible()).toBe(true);
+  });
+
+  test('without the bar and the tabs, the queue has room for most of a screenful of songs', async () => {
+    const page = await open(30, 30);
+    await playTile(page, 1);
+    const list = await showQueue(page);
+    const view = (await topPage(page).locator('ion-content').boundingBox())!;
+    const rows = await list.getByRole('listitem').evaluateAll(
+      (items, [top, bottom]) => items.filter((item) => item.getBoundingClientRect().bottom <= bottom && item.getBoundingClientRect().top >= top).length,
+      [view.y, view.y + view.height] as const,
+    );
+    expect(rows).toBeGreaterThanOrEqual(7);
   });
 
   test('its controls play, pause, skip and seek as the bar does, counting no press', async () => {
@@ -89,7 +107,8 @@ describe('opening and closing', () => {
 
     await button(shown, 'Next').click();
     await expect.poll(() => playingSong(page)).toBe(3);
-    await expect.poll(() => bar(page).locator('.title-pager__page:not([aria-hidden]) .play-controls__title').textContent()).toBe('Song 3');
+    // The bar, aside under the page, follows too.
+    await expect.poll(() => page.locator('.play-controls .title-pager__page:not([aria-hidden]) .play-controls__title').textContent()).toBe('Song 3');
     await expect.poll(() => shown.getByRole('heading', { name: 'Song 3' }).count()).toBe(1);
     await button(shown, 'Previous').click();
     await expect.poll(() => playingSong(page)).toBe(2);
