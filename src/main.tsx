@@ -7,6 +7,7 @@ import './theme/fonts.css';
 import './theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { AdConsent } from './ad_consent';
 import { AdmobService } from './admob_service';
 import { appState } from './app/app_state';
 import { keepQueue } from './app/queue_keeper';
@@ -56,6 +57,9 @@ export async function main(): Promise<void> {
   // 2. The ad network, waited for; 3. the ad service, not waited for.
   await adNetwork.initialize();
   AdmobService.initialize();
+  // The listener's consent for ads: asked before the first ad request, which waits for it, as
+  // nothing else does (the consent calls need the network initialised).
+  void AdConsent.gather();
   // 4. The default cloud app.
   await initializeDefaultApp();
   // Development and test builds let the browser suites and benchmarks read the player state and

@@ -6,6 +6,7 @@ import { useShell } from '../app/shell_context';
 import { log } from '../log';
 import type { Song } from '../music/song';
 import { systemMediaControls } from '../platform/media_controls';
+import { useSharedPacing } from './bar_pacing';
 import { CoverImage } from './cover_image';
 import { DeferredModule, useDeferredModule } from './deferred_module';
 import { afterFirstPage } from './first_page';
@@ -56,6 +57,7 @@ export function PlayControls() {
   const redraw = useRedraw();
   useCommandBus(redraw);
   const pacing = usePressPacing();
+  useSharedPacing('bar', pacing);
   const [mediaControls] = useState(() => systemMediaControls());
   useMediaSession(mediaControls);
   const pager = useRef<TitlePagerHandle>(null);

@@ -95,12 +95,12 @@ self.addEventListener('message', (event) => {
   const message = event.data as Partial<LoadedBeforeWorker> | null;
   const type: LoadedBeforeWorker['type'] = 'loaded-before-worker';
   if (message?.type !== type || !Array.isArray(message.resources)) return;
-  const kept = message.resources.map(({ url, initiator }) => {
-    if (isCatalogue(new URL(url))) return catalogueStrategy.handle({ event, request: url });
+  const kept = message.resources.flatMap(({ url, initiator }) => {
+    if (isCatalogue(new URL(url))) return [catalogueStrategy.handle({ event, request: url })];
     if (initiator === 'img' && getCacheKeyForURL(url) === undefined) {
-      return coverStrategy.handle({ event, request: new Request(url, { mode: 'no-cors' }) });
+      return [coverStrategy.handle({ event, request: new Request(url, { mode: 'no-cors' }) })];
     }
-    return undefined;
+    return [];
   });
   event.waitUntil(Promise.allSettled(kept));
 });

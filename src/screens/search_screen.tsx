@@ -8,6 +8,7 @@ import { BackBarButton } from '../controls/back_bar_button';
 import { VirtualList } from '../controls/virtual_list';
 import { Album, Song, type Details } from '../music/song';
 import { buildItemWidget } from '../music/song_tiles';
+import { AboutButton } from './about_button';
 import './search_screen.css';
 
 /** The section Home shows; the search page lists the others. */
@@ -200,6 +201,7 @@ export function SearchScreen() {
         <IonToolbar className="search-toolbar">
           <BackBarButton icon={chevronBack} />
           <IonTitle>Search</IonTitle>
+          <AboutButton />
         </IonToolbar>
         <IonToolbar className="search-toolbar">
           <form className="search-field" role="search" onSubmit={(event) => event.preventDefault()}>
