@@ -177,9 +177,13 @@ describe('the Create Playlist dialog', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       await press('Ok');
-      act(() => vi.advanceTimersByTime(NO_ANSWER_MS - 1));
+      await act(async () => {
+        vi.advanceTimersByTime(NO_ANSWER_MS - 1);
+      });
       expect(message()).toBe('');
-      act(() => vi.advanceTimersByTime(1));
+      await act(async () => {
+        vi.advanceTimersByTime(1);
+      });
       expect(message()).toBe(NO_ANSWER);
     } finally {
       vi.useRealTimers();
