@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appSuite, catalogue, closeStartupAd, media } from './app_fixture';
+import { finger } from './finger';
 import { settle } from './page_checks';
 
 const suite = appSuite();
@@ -190,6 +191,74 @@ describe('the queue', () => {
     for (let step = 1; step <= 10; step++) await finger('touchMove', (2 * 64 * step) / 10);
     await finger('touchEnd', 2 * 64);
     await expect.poll(() => queued(page)).toEqual(['Song 1', 'Song 3', 'Song 4', 'Song 2', 'Song 5', 'Song 6']);
+  });
+});
+
+describe('dragging in a long queue', () => {
+  /** The queue of 30 songs, open on its first, and the content's view. */
+  async function longQueue(page: Page): Promise<{ list: Locator; view: { top: number; bottom: number } }> {
+    await playTile(page, 1);
+    const list = await showQueue(page);
+    await settle(page);
+    const box = (await topPage(page).locator('ion-content').boundingBox())!;
+    return { list, view: { top: box.y, bottom: box.y + box.height } };
+  }
+  const scrollTop = (page: Page) =>
+    page.evaluate(async () => (await ([...document.querySelectorAll('ion-content')].at(-1) as HTMLIonContentElement).getScrollElement()).scrollTop);
+  /** The title of the row the view's bottom edge cuts through. */
+  const cutAtBottom = (list: Locator, bottom: number) =>
+    list.getByRole('listitem').evaluateAll(
+      (items, edge) =>
+        items.find((item) => item.getBoundingClientRect().top < edge - 16 && item.getBoundingClientRect().bottom > edge)?.querySelector('.queue-row__title')
+          ?.textContent ?? '',
+      bottom,
+    );
+
+  test('the first drag after opening takes a row cut off at the edge where it is, and drops it where it is let go', async () => {
+    const page = await open(30, 30);
+    const { list, view } = await longQueue(page);
+    const cut = await cutAtBottom(list, view.bottom);
+    expect(cut).not.toBe('');
+    const from = (await queued(page)).indexOf(cut);
+    const grip = (await button(list, `Move ${cut}`).boundingBox())!;
+    // Held by the part of its grip still in view, which lies in the edge's scrolling zone.
+    const x = grip.x + grip.width / 2;
+    const y = Math.min(grip.y + grip.height / 2, view.bottom - 6);
+    const before = await scrollTop(page);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(200);
+    expect(await scrollTop(page)).toBe(before);
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x, y - (3 * 64 * step) / 10);
+    await page.mouse.up();
+    await expect.poll(async () => (await queued(page)).indexOf(cut)).toBe(from - 3);
+  });
+
+  test('held at an edge, a row scrolls the queue along, by finger to the bottom and by mouse to the top', async () => {
+    const page = await open(30, 30);
+    const { list, view } = await longQueue(page);
+    const hand = await finger(page);
+    const grip = (await button(list, 'Move Song 3').boundingBox())!;
+    const start = await scrollTop(page);
+    await hand.drag({ x: grip.x + 22, y: grip.y + 22 }, { x: grip.x + 22, y: view.bottom - 8 }, { lift: false });
+    await expect.poll(() => scrollTop(page)).toBeGreaterThan(start + 300);
+    await hand.up();
+    // Dropped well beyond the rows that were in view at first.
+    await expect.poll(async () => (await queued(page)).indexOf('Song 3')).toBeGreaterThan(12);
+
+    const low = await list.getByRole('listitem').evaluateAll(
+      (items, edge) => items.find((item) => item.getBoundingClientRect().top > edge - 200 && item.getBoundingClientRect().bottom < edge)?.querySelector('.queue-row__title')?.textContent ?? '',
+      view.bottom,
+    );
+    const from = (await queued(page)).indexOf(low);
+    const upper = (await button(list, `Move ${low}`).boundingBox())!;
+    const bottom = await scrollTop(page);
+    await page.mouse.move(upper.x + 22, upper.y + 22);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(upper.x + 22, upper.y + 22 + ((view.top + 6 - upper.y - 22) * step) / 10);
+    await expect.poll(() => scrollTop(page)).toBeLessThan(bottom - 300);
+    await page.mouse.up();
+    await expect.poll(async () => (await queued(page)).indexOf(low)).toBeLessThan(from - 8);
   });
 });
 
