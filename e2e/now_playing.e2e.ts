@@ -194,6 +194,76 @@ describe('the queue', () => {
   });
 });
 
+describe('swiping a song out of the queue', () => {
+  const undo = (page: Page) => page.locator('ion-toast');
+  const rowOf = (list: Locator, title: string) => list.getByRole('listitem').filter({ has: list.page().getByText(title, { exact: true }) });
+  /** From the middle of a row's title, sideways by `dx`. */
+  async function across(list: Locator, title: string, dx: number) {
+    const box = (await rowOf(list, title).locator('.queue-row__title').boundingBox())!;
+    return { from: { x: box.x + 20, y: box.y + box.height / 2 }, to: { x: box.x + 20 + dx, y: box.y + box.height / 2 + 4 } };
+  }
+
+  test('by finger: the song goes, the snack bar undoes it; a short swipe and a scroll take nothing out', async () => {
+    const page = await open(20, 30);
+    await playTile(page, 1);
+    const list = await showQueue(page);
+    const hand = await finger(page);
+    const natural = Array.from({ length: 20 }, (_, i) => `Song ${i + 1}`);
+
+    let path = await across(list, 'Song 7', -300);
+    await hand.drag(path.from, path.to);
+    await expect.poll(() => queued(page)).toEqual(natural.filter((t) => t !== 'Song 7'));
+    expect(await playingSong(page)).toBe(1); // the swipe's end is no tap on the row
+    await expect.poll(() => undo(page).evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Removed “Song 7”');
+    await undo(page).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => queued(page)).toEqual(natural);
+    await expect.poll(() => rowOf(list, 'Song 7').getAttribute('aria-posinset')).toBe('7');
+    // Its place shows it at rest again.
+    expect(await rowOf(list, 'Song 7').locator('.swipe-row__content').evaluate((e) => getComputedStyle(e).transform)).toBe('none');
+
+    // A quarter of the way, held, and let go: it springs back.
+    path = await across(list, 'Song 3', -100);
+    await hand.drag(path.from, path.to, { lift: false });
+    await page.waitForTimeout(200);
+    await hand.up();
+    await expect.poll(() => rowOf(list, 'Song 3').locator('.swipe-row__content').evaluate((e) => getComputedStyle(e).transform)).toBe('none');
+    expect(await queued(page)).toEqual(natural);
+
+    // Up the list: it scrolls, nothing goes.
+    const row = (await rowOf(list, 'Song 6').boundingBox())!;
+    await hand.drag({ x: row.x + 100, y: row.y + 32 }, { x: row.x + 110, y: row.y - 200 });
+    await page.waitForTimeout(400);
+    expect(await queued(page)).toEqual(natural);
+  });
+
+  test('by mouse, either way, and the playing song may go too; each removal can be undone', async () => {
+    const page = await open(6, 30);
+    await playTile(page, 2);
+    const list = await showQueue(page);
+    const drag = async (title: string, dx: number) => {
+      const { from, to } = await across(list, title, dx);
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step++) await page.mouse.move(from.x + ((to.x - from.x) * step) / 8, from.y + ((to.y - from.y) * step) / 8);
+      await page.mouse.up();
+    };
+    await drag('Song 5', 260);
+    await expect.poll(() => queued(page)).toEqual(['Song 1', 'Song 2', 'Song 3', 'Song 4', 'Song 6']);
+    // The playing song: the next one takes over and plays; undo brings the song back before it.
+    await drag('Song 2', -260);
+    await expect.poll(() => queued(page)).toEqual(['Song 1', 'Song 3', 'Song 4', 'Song 6']);
+    await expect.poll(() => playingSong(page)).toBe(3);
+    await expect.poll(() => undo(page).evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Removed “Song 2”');
+    await undo(page).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => queued(page)).toEqual(['Song 1', 'Song 2', 'Song 3', 'Song 4', 'Song 6']);
+    expect(await playingSong(page)).toBe(3);
+    expect(await list.locator('[aria-current="true"] .text-title').textContent()).toBe('Song 3');
+    // Closing the page takes the snack bar with it.
+    await button(topPage(page), 'Back').click();
+    await expect.poll(() => undo(page).count()).toBe(0);
+  });
+});
+
 describe('dragging in a long queue', () => {
   /** The queue of 30 songs, open on its first, and the content's view. */
   async function longQueue(page: Page): Promise<{ list: Locator; view: { top: number; bottom: number } }> {

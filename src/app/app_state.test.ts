@@ -312,6 +312,64 @@ describe('moveSong', () => {
   });
 });
 
+describe('insertSong, the undo of removeSong', () => {
+  it.each([
+    ['a song before the active one', 0, 2],
+    ['a song after the active one', 3, 1],
+    ['the active song, whose next one took over', 1, 1],
+    ['the last song', 3, 3],
+  ])('puts %s back where it was; the playing song stays active', async (_case, index, active) => {
+    await queued(A, B, C, D);
+    const playlist = appState.currentPlaylist;
+    playlist.active = active;
+    const taken = playlist.at(index);
+    appState.removeSong(index);
+    const playing = playlist.activeSong;
+    await settle();
+    heard.length = 0;
+    appState.insertSong(index, taken);
+    expect(titles()).toBe('A B C D');
+    expect(playlist.activeSong).toBe(playing);
+    await settle();
+    expect(heard[0]).toEqual(['insertSong', index]);
+  });
+
+  it('puts a song back into the shuffled order and into the order shuffle returns to', async () => {
+    await queued(A, B, C, D);
+    const playlist = appState.currentPlaylist;
+    playlist.active = 0;
+    playlist.setShuffled(true, () => 0); // A, then B C D in another order
+    const shuffled = titles();
+    const index = 2;
+    const taken = playlist.at(index);
+    const natural = playlist.naturalPositionOf(index);
+    appState.removeSong(index);
+    appState.insertSong(index, taken, natural);
+    expect(titles()).toBe(shuffled);
+    appState.setShuffle(false);
+    expect(titles()).toBe('A B C D');
+  });
+
+  it('brings back the only song of an emptied queue, which starts', async () => {
+    await queued(A);
+    appState.removeSong(0);
+    await settle();
+    heard.length = 0;
+    appState.insertSong(0, A);
+    expect(titles()).toBe('A');
+    await settle();
+    expect(heard).toContainEqual(['index', 0]);
+  });
+
+  it('leaves a song queued again meanwhile where it is', async () => {
+    await queued(A, B, C);
+    appState.removeSong(0);
+    appState.addToQueue(A);
+    expect(logOf(() => appState.insertSong(0, A))).toEqual(['Queued again already: A']);
+    expect(titles()).toBe('B C A');
+  });
+});
+
 describe('removeSong', () => {
   const WAITING = { disabled: true, playing: false };
   const PLAYING = { disabled: false, playing: true };
