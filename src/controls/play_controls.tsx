@@ -71,9 +71,9 @@ export function PlayControls() {
     [pacing],
   );
   // Previous and next only move the pager, which stands on the active song; the track switch
-  // follows from its page change.
+  // follows from its page change. Offline, next goes on to the next song kept on the device.
   const previous = useCallback(() => pager.current?.jumpBy(-1), []);
-  const next = useCallback(() => pager.current?.jumpBy(1), []);
+  const next = useCallback(() => pager.current?.jumpBy(appState.nextPosition() - appState.currentPlaylist.active), []);
 
   const playlist = appState.currentPlaylist;
   const empty = playlist.length === 0;

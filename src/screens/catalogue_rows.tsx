@@ -1,6 +1,7 @@
 import { memo, useCallback } from 'react';
 import { appState } from '../app/app_state';
 import type { CatalogueSections } from '../app/catalogue';
+import { DownloadButton } from '../controls/download_button';
 import { VirtualList } from '../controls/virtual_list';
 import { Album, Genre, Song, type Details } from '../music/song';
 import { buildItemWidget } from '../music/song_tiles';
@@ -78,7 +79,13 @@ export function sectionRows(name: string, records: readonly Details[], sections:
  */
 const CatalogueRow = memo(
   function CatalogueRow({ row }: { row: Row }) {
-    return <div className={row.inAlbum ? 'search-row search-row--in-album' : 'search-row'}>{buildItemWidget(row.record, row.onTap, nothing)}</div>;
+    const { record } = row;
+    return (
+      <div className={row.inAlbum ? 'search-row search-row--in-album' : 'search-row'}>
+        {buildItemWidget(record, row.onTap, nothing)}
+        {record instanceof Song || record instanceof Album ? <DownloadButton record={record} /> : null}
+      </div>
+    );
   },
   (before, after) => before.row.key === after.row.key && before.row.record === after.row.record,
 );

@@ -6,9 +6,11 @@ import { Command } from '../app/command';
 import { BackBarButton } from '../controls/back_bar_button';
 import { countBarSkip, countSeekPanelRelease } from '../controls/bar_pacing';
 import { CoverImage } from '../controls/cover_image';
+import { DownloadAction } from '../controls/download_button';
 import { PlayButton } from '../controls/play_button';
 import { useCommandBus, useRedraw } from '../controls/use_command_bus';
 import { LikeTile } from '../database/like_tile';
+import { DownloadsButton } from './downloads_button';
 import { NowPlayingQueue } from './now_playing_queue';
 import { SeekSlider, seekReleased } from './play_screen';
 import './now_playing_screen.css';
@@ -116,6 +118,7 @@ export function NowPlayingScreen() {
           <p className="text-subtitle now-playing-song__artists">{(song.artists ?? []).join(' , ')}</p>
         </div>
         <LikeTile key={`${String(song)}\n${likes}`} song={song} />
+        <DownloadAction song={song} />
       </div>
     );
   }
@@ -127,6 +130,7 @@ export function NowPlayingScreen() {
           <BackBarButton icon={chevronDown} />
           <IonTitle>Now playing</IonTitle>
           <IonButtons slot="end">
+            <DownloadsButton />
             <Control label="Queue" icon={listOutline} pressed={showQueue} onPress={() => setShowQueue((shown) => !shown)} />
           </IonButtons>
         </IonToolbar>

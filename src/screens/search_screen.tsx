@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, search } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
@@ -10,6 +10,7 @@ import type { Song } from '../music/song';
 import { AboutButton } from './about_button';
 import { Section, sectionRows, type Row, type RowActions } from './catalogue_rows';
 import { CatalogueSectionScreen } from './catalogue_section_screen';
+import { DownloadsButton } from './downloads_button';
 import './search_screen.css';
 
 /** The section Home shows; the search page lists the others. */
@@ -146,6 +147,9 @@ export function SearchScreen() {
         <IonToolbar className="search-toolbar">
           <BackBarButton icon={chevronBack} />
           <IonTitle>Search</IonTitle>
+          <IonButtons slot="end">
+            <DownloadsButton />
+          </IonButtons>
           <AboutButton />
         </IonToolbar>
         <IonToolbar className="search-toolbar">
