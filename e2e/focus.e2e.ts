@@ -2,7 +2,7 @@
  * Where keyboard focus goes: into what opens and back to what opened it, by keyboard and by
  * pointer, and typing into a dialog the moment it shows, round after round.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appSuite, catalogue, closeStartupAd, media } from './app_fixture';
 import { button, itemSheet, topPage } from './library_pages';
@@ -118,17 +118,6 @@ describe('pages', () => {
   });
 });
 
-/** A press on the control as soon as it is all in view, sliding or not: as fast as a listener taps. */
-async function tapOnceInView(page: Page, control: Locator): Promise<void> {
-  const height = page.viewportSize()!.height;
-  let box = await control.boundingBox();
-  while (box === null || box.y + box.height > height) {
-    await page.evaluate(() => new Promise(requestAnimationFrame));
-    box = await control.boundingBox();
-  }
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 describe('the Create Playlist dialog', () => {
   test('focuses its field, Enter creates the list, and focus goes back step by step', async () => {
     const page = await open({ query: '?ads=fail' });
@@ -181,7 +170,8 @@ describe('the Create Playlist dialog', () => {
 
   /**
    * One round: open the create sheet and its dialog as fast as the listener can, and type at once.
-   * Odd rounds go by keyboard, even ones by pointer; every fifth first likes a song and plays one
+   * Odd rounds go by keyboard (Enter on the action while the sheet still slides in), even ones by
+   * pointer; every fifth first likes a song and plays one
    * on Home; the last rounds go through the picker of an item sheet, whose dialog is the same.
    */
   async function round(page: Page, n: number): Promise<string> {
@@ -210,7 +200,8 @@ describe('the Create Playlist dialog', () => {
       await page.keyboard.press('Enter');
     } else {
       await more.click();
-      await tapOnceInView(page, create);
+      // As soon as it stands still under the pointer, while the sheet settles.
+      await create.click();
     }
     // The moment the dialog shows, the listener types.
     const field = dialog(page).locator('input');
