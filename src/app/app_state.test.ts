@@ -212,6 +212,27 @@ describe('playSongs', () => {
     expect(heard).toEqual([['index', active]]);
   });
 
+  // One title, two recordings: the studio take and the live one.
+  const intro = new Song({ title: 'Intro', artists: ['Olvena'], links: ['https://cdn/intro.mp3'], thumbnail: '' });
+  const introLive = new Song({ title: 'Intro', artists: ['Olvena'], links: ['https://cdn/intro-live.mp3'], thumbnail: '' });
+
+  it('plays the tapped one of two songs that share title and artists', async () => {
+    appState.playSongs([intro, B, introLive], 2);
+    expect(appState.currentPlaylist.toArray()).toEqual([intro, B, introLive]);
+    expect(appState.currentPlaylist.activeSong).toBe(introLive);
+    await settle();
+    expect(heard).toEqual([['index', 2]]);
+  });
+
+  it('plays "AB" with no artists, not "A" by "B" queued before it', async () => {
+    const ab = new Song({ title: 'AB', artists: [], links: ['https://cdn/ab.mp3'], thumbnail: '' });
+    const aByB = new Song({ title: 'A', artists: ['B'], links: ['https://cdn/a-by-b.mp3'], thumbnail: '' });
+    await queued(aByB, C);
+    appState.playSongs([ab], 0);
+    expect(appState.currentPlaylist.toArray()).toEqual([aByB, C, ab]);
+    expect(appState.currentPlaylist.activeSong).toBe(ab);
+  });
+
   it('moves songs already queued to the end and switches to the chosen one', async () => {
     await queued(A, B, C);
     appState.changeIndex(0);
@@ -487,6 +508,15 @@ describe('restore', () => {
     await settle();
     expect(heard).toEqual([['restore', 1]]);
     expect(history).toEqual([]);
+  });
+
+  it('keeps restored songs of one text form apart', () => {
+    const intro = new Song({ title: 'Intro', artists: ['Olvena'], links: ['https://cdn/intro.mp3'], thumbnail: '' });
+    const introLive = new Song({ title: 'Intro', artists: ['Olvena'], links: ['https://cdn/intro-live.mp3'], thumbnail: '' });
+    appState.restore({ ...kept, places: [{ id: 1, song: intro }, { id: 2, song: B }, { id: 3, song: introLive }], active: 0 });
+    appState.addToQueue(introLive);
+    expect(appState.currentPlaylist.toArray()).toEqual([intro, B, introLive]);
+    expect(appState.currentPlaylist.activeSong).toBe(intro);
   });
 
   it('leaves a queue that already holds songs alone', async () => {
