@@ -277,7 +277,7 @@ describe('runs of the app that share the device (two tabs)', () => {
 });
 
 describe('the library with odd names', () => {
-  // Last: the server hangs on a write holding "constructor", so this one never reaches it.
+  // Last: it leaves the database away.
   it('keeps songs named like object members in what it writes and reads back from the device', async () => {
     const { library } = launch('OFF4');
     expect(await library.getSongs('odd')).toEqual([]);
