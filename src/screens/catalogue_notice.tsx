@@ -17,7 +17,10 @@ export function CatalogueNotice({ onRetry }: { onRetry: () => void }) {
     const timer = setTimeout(() => setShown(true), NOTICE_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
-  useEffect(() => onNetworkBack(onRetry), [onRetry]);
+  useEffect(() => {
+    const back = onNetworkBack(onRetry);
+    return () => back.cancel();
+  }, [onRetry]);
   // The live region is there from the start, so that its text is read out when it comes.
   return (
     <div className="catalogue-notice" role="status">
