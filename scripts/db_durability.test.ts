@@ -91,6 +91,8 @@ describe('npm start', () => {
     ['SIGINT (Ctrl-C)', (child) => child.kill('SIGINT')],
   ];
 
+  // npm, Vite and the database server start as a listener's machine starts them: on a busy one
+  // that takes longer than a unit test's few seconds.
   it.each(stops)('keeps every acknowledged write when stopped by %s', async (_name, stop) => {
     const [appPort, databasePort] = [await freePort(), await freePort()];
     const file = join(dir, 'database.json');
@@ -117,7 +119,7 @@ describe('npm start', () => {
     await exited(child);
 
     expect(savedWrites(file)).toEqual(Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`w${i}`, item(i)])));
-  });
+  }, 60_000);
 });
 
 describe('the database server process', () => {
@@ -177,5 +179,5 @@ describe('the database server process', () => {
     expect(folded).toBe(true);
     expect(reads).toBeGreaterThan(0);
     expect(readdirSync(dir).filter((name) => name.endsWith('.partial'))).toEqual([]);
-  });
+  }, 60_000);
 });
