@@ -4,21 +4,23 @@
  * process, as `npm start` runs it for a listener's browser; one client writes, one write at a
  * time, each waited for, then in bursts of writes sent together, as a screen's writes go out.
  *
- * The reference, in the same run: the firebase-server package as it comes, which keeps nothing
- * on the disk. A write waited for may take at most SEQUENTIAL_LIMIT times as long on the local
- * server (one flush per write, and the checks); a write in a burst at most BURST_LIMIT times, which
- * only writes that come together sharing one flush can give.
+ * The references, in the same run: the firebase-server package as it comes, which keeps nothing
+ * on the disk, and one flush of a small append to a file on the same disk (which a shared machine
+ * can make slow). A write waited for may take at most SEQUENTIAL_LIMIT times as long on the local
+ * server as on the package plus one flush; a write in a burst at most BURST_LIMIT times as long
+ * as on the package, which only writes that come together sharing one flush can give.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, ref, set } from 'firebase/database';
 import { PROJECT_ROOT } from '../scripts/local_paths';
-import { median, pairedRounds, withinLimits } from './figures';
+import { median, withinLimits } from './figures';
 
-const SEQUENTIAL_LIMIT = 3;
+const SEQUENTIAL_LIMIT = 2;
 const BURST_LIMIT = 1.5;
 const ROUNDS = 5;
 const SEQUENTIAL_WRITES = 100;
@@ -64,6 +66,22 @@ async function startServer(server: Server, dir: string): Promise<Running> {
   };
 }
 
+/** Milliseconds per flush of a small append, as the local server flushes its log. */
+async function flushTime(dir: string): Promise<number> {
+  const file = await open(join(dir, 'flush-probe.log'), 'a');
+  try {
+    const count = 50;
+    const start = performance.now();
+    for (let i = 0; i < count; i++) {
+      await file.write(`{"p":"userData/bench/writes/w${i}","v":{"title":"Song ${i}"}}\n`);
+      await file.datasync();
+    }
+    return (performance.now() - start) / count;
+  } finally {
+    await file.close();
+  }
+}
+
 /** Milliseconds per write, one at a time and in bursts. */
 async function measure(running: Running): Promise<{ sequential: number; burst: number }> {
   let start = performance.now();
@@ -82,17 +100,24 @@ export async function run(): Promise<string> {
     servers.local = await startServer('local', dir);
     servers.bare = await startServer('bare', dir);
     const bursts: Record<Server, number[]> = { local: [], bare: [] };
-    const sequential = await pairedRounds(ROUNDS, ['local', 'bare'] as const, async (server) => {
-      const figures = await measure(servers[server]!);
-      bursts[server].push(figures.burst);
-      return figures.sequential;
-    });
+    const sequential: Record<Server, number[]> = { local: [], bare: [] };
+    const flushes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // The order alternates, so that a slow patch of the shared machine falls on both.
+      const order: Server[] = round % 2 === 0 ? ['local', 'bare'] : ['bare', 'local'];
+      for (const server of order) {
+        const figures = await measure(servers[server]!);
+        sequential[server].push(figures.sequential);
+        bursts[server].push(figures.burst);
+      }
+      flushes.push(await flushTime(dir));
+    }
+    const sequentialRatio = median(sequential.local.map((ms, i) => ms / (sequential.bare[i] + flushes[i])));
     const burstRatio = median(bursts.local.map((ms, i) => ms / bursts.bare[i]));
-    const sequentialRatio = median(sequential.ratios);
     const perSecond = (figures: number[]) => `${Math.round(1000 / median(figures))} writes/s`;
     return withinLimits(
       [
-        `one write at a time: local server ${perSecond(sequential.figures.local)}, the bare package ${perSecond(sequential.figures.bare)}; ratio ${sequentialRatio.toFixed(2)}x (limit ${SEQUENTIAL_LIMIT}x)`,
+        `one write at a time: local server ${perSecond(sequential.local)}, the bare package ${perSecond(sequential.bare)}, a flush of the disk ${median(flushes).toFixed(2)} ms; ratio to the package plus a flush ${sequentialRatio.toFixed(2)}x (limit ${SEQUENTIAL_LIMIT}x)`,
         `${BURST} writes together: local server ${perSecond(bursts.local)}, the bare package ${perSecond(bursts.bare)}; ratio ${burstRatio.toFixed(2)}x (limit ${BURST_LIMIT}x)`,
       ],
       [
