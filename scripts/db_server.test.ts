@@ -229,6 +229,21 @@ describe('startDatabaseServer', () => {
     expect(await readBack(connect(await start()))).toEqual(stored);
   });
 
+  it('evaluates rules with keys as written: a $variable, child(), and a rule of that name', async () => {
+    const rules = {
+      rules: {
+        constructor: { '.read': true, '.write': true },
+        lists: { $list: { '.write': "$list === 'constructor' || newData.child('constructor').exists() || newData.hasChildren(['__proto__'])" } },
+      },
+    };
+    const db = connect(await start({ rules }));
+    await acknowledged('the node named by a rule', set(ref(db, 'constructor'), 1));
+    await acknowledged('the list named by $list', set(ref(db, 'lists/constructor'), { x: 1 }));
+    await acknowledged('the list with the child found by child()', set(ref(db, 'lists/other'), { constructor: 1 }));
+    await acknowledged('the list with the child found by hasChildren()', update(ref(db, 'lists'), { 'third/__proto__': 1 }));
+    await expect(set(ref(db, 'lists/fourth'), { x: 1 })).rejects.toThrow(/permission_denied/i);
+  });
+
   it('keeps keys apart that differ only by the escape mark', async () => {
     const siblings = { constructor: 1, '~constructor': 2, '~~constructor': 3, '~': 4, '~~': 5 };
     const first = await start();
