@@ -12,6 +12,7 @@ import { AdmobService } from './admob_service';
 import { appState } from './app/app_state';
 import { kept } from './app/kept_lookup';
 import { keepQueue } from './app/queue_keeper';
+import { soundFirst } from './app/sound_first';
 import { afterFirstPage } from './controls/first_page';
 import { showNotice } from './controls/notice';
 import { DatabaseInterface } from './database/database_interface';
@@ -61,6 +62,14 @@ export async function main(): Promise<void> {
   });
   // The queue of the last run comes back paused, and is kept on the device from here on.
   keepQueue(indexedDbQueueStore(), onPageHidden);
+  // So are the crossfade and a running sleep timer, from when the first page is up.
+  afterFirstPage(() =>
+    void import('./app/playback_extras')
+      .then(({ startPlaybackExtras }) => startPlaybackExtras())
+      .catch((error: unknown) => log('Playback settings not loaded: ', error)),
+  );
+  // Work held back for a starting track (a counted press's save) must not be lost with the page.
+  onPageHidden(() => soundFirst.releaseNow());
   // 2. The ad network, waited for; 3. the ad service, not waited for.
   await adNetwork.initialize();
   AdmobService.initialize();

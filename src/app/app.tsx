@@ -36,6 +36,15 @@ const PAST_IONIC_BACK_PRIORITY = 101;
 /** Pages made for a tab carry the inner back guard: back there never pops them. */
 const tabPages = new WeakSet<Page>();
 
+/** Pages whose own Back has been taken: a second press on a page on its way out does nothing. */
+const leavingPages = new WeakSet<Element>();
+
+/** The page a press on a page's own control came from (its click event), if it tells. */
+function pageOf(origin: unknown): Element | null {
+  const target = (origin as { currentTarget?: unknown } | undefined)?.currentTarget;
+  return target instanceof Element ? target.closest('.ion-page') : null;
+}
+
 function tabPage(tab: number): Page {
   const page: Page = tab === 0 ? () => <HomeScreen /> : () => <CollectionsScreen />;
   tabPages.add(page);
@@ -123,13 +132,40 @@ export const app = function App({ state }: { state: appState }) {
     await nav.push(nowPlayingPage, undefined, { animated: motionAllowed() });
   }, []);
 
+  // A page's own Back closes that page only while it is the page on top, once; on the
+  // Collections tab's page it returns to Home. Never the exit dialog: taps queued behind a busy
+  // moment would otherwise find Home already shown and offer to exit, under a finger still tapping.
+  const backFrom = useCallback(
+    async (origin: unknown) => {
+      const nav = navRef.current;
+      const page = pageOf(origin);
+      if (!nav) return;
+      if (page !== null && leavingPages.has(page)) {
+        log('Back from a page on its way out, not taken');
+        return;
+      }
+      if (page !== null) leavingPages.add(page);
+      const top = await nav.getActive();
+      if (top === undefined || (page !== null && top.element !== page)) {
+        log('Back from a page that is no longer on top, not taken');
+        return;
+      }
+      if (tabPages.has(top.component as Page)) {
+        if (state.currentTab !== 0) void selectTab(0);
+        return;
+      }
+      await nav.pop({ animated: motionAllowed() });
+    },
+    [selectTab, state],
+  );
+
   const navigation = useMemo<ShellNavigation>(
     () => ({
       push: (page) => void navRef.current?.push(page, undefined, { animated: motionAllowed() }),
-      back: () => void back(),
+      back: (origin) => void backFrom(origin),
       showNowPlaying: () => void showNowPlaying(),
     }),
-    [back, showNowPlaying],
+    [backFrom, showNowPlaying],
   );
 
   // The system back button, through Ionic's prioritised handlers.

@@ -85,7 +85,7 @@ export class Playlist {
     return this.natural !== null;
   }
 
-  /** Position of the first queued song equal to `song`, or -1. */
+  /** Position of the first queued song that is the same song as `song` (see queueKey), or -1. */
   indexOf(song: Song): number {
     return this.songs.indexOf(song);
   }
