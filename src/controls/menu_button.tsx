@@ -19,6 +19,7 @@ interface MenuButtonProps {
 /** The three-dots button of a tile, opening the record's action sheet. */
 export function MenuButton({ record }: MenuButtonProps) {
   const host = useRef<HTMLSpanElement>(null);
+  const options = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
   // The sheet is made at the first press and then kept: a list of tiles draws no hidden overlay
   // per tile, and a tile that was never pressed costs a list's drawing no more than its button.
@@ -32,6 +33,7 @@ export function MenuButton({ record }: MenuButtonProps) {
   return (
     <span ref={host} className="menu-button__host">
       <button
+        ref={options}
         type="button"
         className="icon-press menu-button"
         aria-label="Options"
@@ -42,7 +44,7 @@ export function MenuButton({ record }: MenuButtonProps) {
       >
         <MoreIcon />
       </button>
-      {made ? <SheetHost record={record} host={host} open={open} setOpen={setOpen} /> : null}
+      {made ? <SheetHost record={record} host={host} options={options} open={open} setOpen={setOpen} /> : null}
     </span>
   );
 }
@@ -51,24 +53,49 @@ interface SheetHostProps {
   record: Details;
   /** An element of the tile, on the page that holds it. */
   host: RefObject<HTMLSpanElement | null>;
+  /** The menu button, where focus returns when the sheet closes. */
+  options: RefObject<HTMLButtonElement | null>;
   open: boolean;
   setOpen: (open: boolean) => void;
 }
 
 /** The sheet of a tile pressed at least once, from its module once that is in. */
-function SheetHost({ record, host, open, setOpen }: SheetHostProps) {
+function SheetHost({ record, host, options, open, setOpen }: SheetHostProps) {
   const MenuSheet = useDeferredModule(menuSheet, true)?.MenuSheet;
+  // Back from the picker, focus returns to the row that opened it.
+  const returnToSheet = useRef(false);
+  const focusAddRow = useRef(false);
+  const addRow = useRef<HTMLButtonElement>(null);
+  const close = () => {
+    focusAddRow.current = false;
+    setOpen(false);
+  };
   // The sheet lives in an overlay above every page, so it steps aside while the picking page is
   // on top (its back button would otherwise close the sheet first) and comes back with this page.
-  const returnToSheet = useRef(false);
   usePageShownAgain(host, () => {
     if (!returnToSheet.current) return;
     returnToSheet.current = false;
+    focusAddRow.current = true;
     setOpen(true);
   });
   const leaveForPicker = () => {
     returnToSheet.current = true;
+    focusAddRow.current = false;
     setOpen(false);
   };
-  return MenuSheet ? <MenuSheet record={record} isOpen={open} close={() => setOpen(false)} leaveForPicker={leaveForPicker} /> : null;
+  const initialFocus = () => (focusAddRow.current ? addRow.current : null);
+  // Closed for the picker, the sheet leaves focus to the picker's page.
+  const returnFocus = () => (returnToSheet.current ? null : options.current);
+  if (!MenuSheet) return null;
+  return (
+    <MenuSheet
+      record={record}
+      isOpen={open}
+      close={close}
+      leaveForPicker={leaveForPicker}
+      initialFocus={initialFocus}
+      returnFocus={returnFocus}
+      addRow={addRow}
+    />
+  );
 }

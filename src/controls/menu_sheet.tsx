@@ -1,4 +1,5 @@
 import { addCircleOutline, playSkipForwardOutline, shareSocialOutline } from 'ionicons/icons';
+import type { Ref } from 'react';
 import { appState } from '../app/app_state';
 import { useShell } from '../app/shell_context';
 import { LikeTile } from '../database/like_tile';
@@ -15,18 +16,21 @@ interface MenuSheetProps {
   close: () => void;
   /** The sheet steps aside for the page that picks a playlist, and comes back with the tile's page. */
   leaveForPicker: () => void;
+  initialFocus: () => HTMLElement | null;
+  returnFocus: () => HTMLElement | null;
+  addRow: Ref<HTMLButtonElement>;
 }
 
 /** The item action sheet of a tile's menu button (./menu_button.tsx). */
-export function MenuSheet({ record, isOpen, close, leaveForPicker }: MenuSheetProps) {
+export function MenuSheet({ record, isOpen, close, leaveForPicker, initialFocus, returnFocus, addRow }: MenuSheetProps) {
   const { push } = useShell();
   const addToPlaylist = () => {
     leaveForPicker();
     push(() => <CollectionsScreen itemsToAdd={[record]} />);
   };
   return (
-    <PageSheet isOpen={isOpen} onClose={close} label={record.title ?? ''}>
-      {isOpen ? <SheetRows record={record} close={close} addToPlaylist={addToPlaylist} /> : null}
+    <PageSheet isOpen={isOpen} onClose={close} label={record.title ?? ''} initialFocus={initialFocus} returnFocus={returnFocus}>
+      {isOpen ? <SheetRows record={record} close={close} addToPlaylist={addToPlaylist} addRow={addRow} /> : null}
     </PageSheet>
   );
 }
@@ -35,9 +39,10 @@ interface SheetRowsProps {
   record: Details;
   close: () => void;
   addToPlaylist: () => void;
+  addRow: Ref<HTMLButtonElement>;
 }
 
-function SheetRows({ record, close, addToPlaylist }: SheetRowsProps) {
+function SheetRows({ record, close, addToPlaylist, addRow }: SheetRowsProps) {
   return (
     <div className="menu-sheet">
       <div className="menu-sheet__header">
@@ -51,7 +56,7 @@ function SheetRows({ record, close, addToPlaylist }: SheetRowsProps) {
         <>
           <LikeTile song={record} />
           <SheetAction icon={shareSocialOutline} title="Share" onPress={() => void appState.share()} />
-          <SheetAction icon={playlistAdd} title="Add to Playlist" onPress={addToPlaylist} />
+          <SheetAction ref={addRow} icon={playlistAdd} title="Add to Playlist" onPress={addToPlaylist} />
           <div className="menu-sheet__divider" role="separator" />
           <SheetAction
             icon={playSkipForwardOutline}

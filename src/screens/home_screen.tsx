@@ -1,8 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { shareCatalogue } from '../app/catalogue';
 import { firstPageShown } from '../controls/first_page';
+import { useOverscrollBounce } from '../controls/overscroll_bounce';
 import { MoreIcon } from '../controls/plain_icons';
 import { useActionSheet } from '../controls/overlays';
 import { usePressPacing } from '../controls/use_press_pacing';
@@ -10,8 +11,9 @@ import { DatabaseInterface } from '../database/database_interface';
 import { catalogueForHomePage, firstCatalogueArrived, TOP_SONGS } from '../first_catalogue';
 import { log } from '../log';
 import { Song } from '../music/song';
-import type { Sections } from '../network';
+import { Network, type Sections } from '../network';
 import { motionAllowed } from '../theme/motion';
+import { CatalogueNotice } from './catalogue_notice';
 import { ItemBuilder } from './item_builder';
 import { SearchButton } from './search_button';
 import './home_screen.css';
@@ -48,14 +50,27 @@ export function HomeScreen() {
   const [itemBuilder] = useState(() => new ItemBuilder());
   const pacing = usePressPacing();
   const [presentSheet] = useActionSheet();
+  const page = useRef<HTMLDivElement>(null);
+  useOverscrollBounce(page);
+
+  // Each try of the download; the first takes over the one started with the page.
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => {
+    setRequest((shown) => (shown.state === 'done' ? shown : { state: 'waiting' }));
+    setAttempt((tries) => tries + 1);
+  }, []);
 
   useEffect(() => {
     new DatabaseInterface();
+  }, []);
+
+  useEffect(() => {
     let live = true;
     // A page that drew these sections already keeps its state: no second draw.
     const show = (sections: Sections) =>
       live && setRequest((shown) => (shown.state === 'done' && shown.sections === sections ? shown : { state: 'done', sections }));
-    catalogueForHomePage(show).then(
+    const download = attempt === 0 ? catalogueForHomePage(show) : Network.getHome(Network.baseUrl, { early: { section: TOP_SONGS, onRead: show } });
+    download.then(
       (sections) => {
         // The search page reads the catalogue downloaded here.
         shareCatalogue(sections);
@@ -70,7 +85,7 @@ export function HomeScreen() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
 
   // What waits for the first tiles (the counter store, the seek panel, offline support) may load
   // now; a failed download counts too, since no tiles are coming.
@@ -107,7 +122,7 @@ export function HomeScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen scrollY className="home-content">
-        <div className="home-fade">
+        <div className="home-fade" ref={page}>
           <IonHeader collapse="condense">
             <IonToolbar className="home-toolbar">
               <IonTitle size="large" className="home-title home-title--large">
@@ -115,7 +130,7 @@ export function HomeScreen() {
               </IonTitle>
             </IonToolbar>
           </IonHeader>
-          <Body request={request} itemBuilder={itemBuilder} afterTap={() => pacing.counteradmob()} />
+          <Body request={request} itemBuilder={itemBuilder} afterTap={() => pacing.counteradmob()} attempt={attempt} onRetry={retry} />
         </div>
       </IonContent>
     </>
@@ -128,12 +143,22 @@ function shareAndStay(): false {
   return false;
 }
 
-function Body({ request, itemBuilder, afterTap }: { request: Request; itemBuilder: ItemBuilder; afterTap: () => void }) {
+interface BodyProps {
+  request: Request;
+  itemBuilder: ItemBuilder;
+  afterTap: () => void;
+  /** The try of the download under way, and how to make another. */
+  attempt: number;
+  onRetry: () => void;
+}
+
+function Body({ request, itemBuilder, afterTap, attempt, onRetry }: BodyProps) {
   log('Snapshot ', describe(request));
   if (request.state !== 'done') {
     return (
       <div className="home-progress">
         <IonSpinner name="circular" aria-label="Loading" />
+        <CatalogueNotice key={attempt} onRetry={onRetry} />
       </div>
     );
   }
