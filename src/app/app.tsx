@@ -1,9 +1,9 @@
 import { IonNav } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { AdmobService } from '../admob_service';
-import { DeferredKeyboardShortcuts } from '../controls/deferred_keyboard_shortcuts';
 import { DeferredModule } from '../controls/deferred_module';
 import { afterFirstPage } from '../controls/first_page';
+import { KeyboardShortcuts } from '../controls/keyboard_shortcuts';
 import { MiniPlayer } from '../controls/mini_player';
 import { setNoticePresenter } from '../controls/notice';
 import { useAlert, useToast } from '../controls/overlays';
@@ -254,7 +254,7 @@ export const app = function App({ state }: { state: appState }) {
           <div className="shell__banner" ref={bannerRef} />
         </div>
       </div>
-      <DeferredKeyboardShortcuts />
+      <KeyboardShortcuts />
     </ShellContext.Provider>
   );
 };
