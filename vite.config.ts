@@ -1,13 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { ionicTreeShaking } from './scripts/ionic_tree_shaking';
-import { storagePlugin } from './scripts/storage_plugin';
-import { releaseGuard } from './scripts/release_guard';
-import { localServers } from './scripts/vite_local_servers';
-import { pwaPlugin } from './scripts/vite_pwa';
-import { cataloguePreload } from './scripts/catalogue_preload';
-import { compileHints } from './scripts/compile_hints';
+import { ionicTreeShaking } from './scripts/ionic_tree_shaking.ts';
+import { storagePlugin } from './scripts/storage_plugin.ts';
+import { releaseGuard } from './scripts/release_guard.ts';
+import { localServers } from './scripts/vite_local_servers.ts';
+import { pwaPlugin } from './scripts/vite_pwa.ts';
+import { cataloguePreload } from './scripts/catalogue_preload.ts';
+import { compileHints } from './scripts/compile_hints.ts';
 
 export default defineConfig({
   // The local stand-in for the cloud file store serves the catalogue, covers and audio.

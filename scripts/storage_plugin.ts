@@ -11,7 +11,7 @@ import { extname, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { constants, createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { DEFAULT_MEDIA_DIR } from './local_paths';
+import { DEFAULT_MEDIA_DIR } from './local_paths.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.json': 'application/json; charset=utf-8',
