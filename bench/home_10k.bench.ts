@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { startProductionApp, type ProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia, TOP_SECTION } from '../scripts/demo_catalogue';
-import { DEFAULT_MEDIA_DIR, PROJECT_ROOT } from '../scripts/local_paths';
+import { BENCH_MEDIA_DIR, PROJECT_ROOT } from '../scripts/local_paths';
 import { firstTileOnPhone, phoneProfile } from './browser_bench';
 import { pairedRounds, pairedVerdict } from './figures';
 
@@ -25,8 +25,8 @@ function largeCatalogue(): { mediaDir: string; bytes: number } {
   const mediaDir = join(PROJECT_ROOT, '.local', 'bench-10k-media');
   rmSync(mediaDir, { recursive: true, force: true });
   mkdirSync(mediaDir, { recursive: true });
-  for (const folder of ['audio', 'covers']) symlinkSync(join(DEFAULT_MEDIA_DIR, folder), join(mediaDir, folder));
-  const demo = readFileSync(join(DEFAULT_MEDIA_DIR, 'data.json'), 'utf8');
+  for (const folder of ['audio', 'covers']) symlinkSync(join(BENCH_MEDIA_DIR, folder), join(mediaDir, folder));
+  const demo = readFileSync(join(BENCH_MEDIA_DIR, 'data.json'), 'utf8');
   const chart = (JSON.parse(demo) as Record<string, Array<Record<string, unknown>>>)[TOP_SECTION];
   const more = Array.from({ length: SONGS }, (_, i) => ({ ...chart[i % chart.length], title: `${String(chart[i % chart.length].title)} (${i + 1})` }));
   // The demo's text is kept as it is (its member order included); the new section goes at its end.
@@ -37,13 +37,13 @@ function largeCatalogue(): { mediaDir: string; bytes: number } {
 }
 
 export async function run(): Promise<string> {
-  ensureDemoMedia();
+  ensureDemoMedia(BENCH_MEDIA_DIR);
   const large = largeCatalogue();
   const apps: Record<'large' | 'demo', ProductionApp | undefined> = { large: undefined, demo: undefined };
   let browser: Browser | undefined;
   try {
     apps.large = await startProductionApp({ mediaDir: large.mediaDir, testBuild: false });
-    apps.demo = await startProductionApp({ mediaDir: DEFAULT_MEDIA_DIR, testBuild: false });
+    apps.demo = await startProductionApp({ mediaDir: BENCH_MEDIA_DIR, testBuild: false });
     browser = await launchBrowser();
     const started = browser;
     const paired = await pairedRounds(ROUNDS, ['large', 'demo'] as const, (subject) =>
