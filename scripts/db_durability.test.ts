@@ -91,7 +91,8 @@ describe('npm start', () => {
     ['SIGINT (Ctrl-C)', (child) => child.kill('SIGINT')],
   ];
 
-  it.each(stops)('keeps every acknowledged write when stopped by %s', async (_name, stop) => {
+  // npm, tsx and the dev server start up first: seconds on a busy machine.
+  it.each(stops)('keeps every acknowledged write when stopped by %s', { timeout: 60_000 }, async (_name, stop) => {
     const [appPort, databasePort] = [await freePort(), await freePort()];
     const file = join(dir, 'database.json');
     const media = join(dir, 'media');
@@ -106,6 +107,8 @@ describe('npm start', () => {
         OLVENA_DATABASE_EMULATOR: `127.0.0.1:${databasePort}`,
         LOCAL_DATABASE_FILE: file,
         OLVENA_MEDIA_DIR: media,
+        // Not the cache of an `npm start` that may be running in this checkout.
+        VITE_CACHE_DIR: join(dir, 'vite-cache'),
       },
       /Olvena is running at/,
     );
@@ -121,7 +124,7 @@ describe('npm start', () => {
 });
 
 describe('the database server process', () => {
-  it('loses at most the last second of acknowledged writes when killed, and its file is always whole', async () => {
+  it('loses at most the last second of acknowledged writes when killed, and its file is always whole', { timeout: 60_000 }, async () => {
     const file = join(dir, 'database.json');
     const { child, match } = await run(
       process.execPath,
