@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { registerApp, selectDatabase } from '../src/platform/realtime_database';
 import { firebaseOptions } from '../src/settings';
 import { appSuite, catalogue, closeStartupAd, media, objectUrl, writeMedia } from './app_fixture';
-import { launchProfile, projectRoot } from './harness';
+import { launchProfile, scratchDir } from './harness';
 import { button, deviceKey, itemsIn, openItemSheet } from './library_pages';
 import { startProductionApp, startStorageHost, type ProductionApp, type StorageHost } from './production_app';
 
@@ -38,7 +38,7 @@ async function catalogueKept(page: Page): Promise<void> {
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 const mainScript = (page: Page) => page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '').pathname);
 
-const mediaDir = (name: string) => join(projectRoot, '.local', `e2e-offline-${name}`);
+const mediaDir = (name: string) => join(scratchDir, `offline-${name}`);
 
 const layouts: Array<[where: string, storageHost: boolean]> = [
   ["on the app's origin", false],
