@@ -149,7 +149,8 @@ describe('names, states and landmarks', () => {
 });
 
 test('Tab, Enter, Space and Escape reach and work a tile, its options, the sheet, the tabs and the bar', async () => {
-  const page = await open({ catalogue: catalogue(3) });
+  // Songs long enough to be still playing at the end of the path, however slow the machine.
+  const page = await open({ catalogue: catalogue(3, 30) });
   /** Presses Tab until the control has focus; fails after as many presses as the page has controls. */
   async function tabTo(control: Locator): Promise<void> {
     for (let presses = 0; presses < 60; presses++) {

@@ -83,10 +83,19 @@ describe('the audio player in Chromium', () => {
   });
 
   test('a seek to where a track already is leaves it playing, as the seek to 0 right after its start does', async () => {
+    // The element itself, to read where it is in the task that seeks: on a busy machine the track
+    // may be well past 0 by the time a seek to 0 sent from here arrives.
+    await page.evaluate(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        (window as unknown as { media: HTMLMediaElement }).media = this;
+        return play.call(this);
+      };
+    });
     expect(await play(long)).toBeNull();
     await waitForState('playing');
     const started = (await events()).length;
-    await page.evaluate(() => window.audioTest.seek(0));
+    await page.evaluate(() => window.audioTest.seek((window as unknown as { media: HTMLMediaElement }).media.currentTime));
     await waitForTick(1_000_000, started);
     expect(states((await events()).slice(started))).toEqual([]);
   });
