@@ -16,6 +16,9 @@ import { startProductionApp, startStorageHost, type ProductionApp, type StorageH
 
 const tiles = (page: Page) => page.locator('.item-tile');
 const loadedCovers = (page: Page) => page.locator('.item-tile .cover-image__picture--loaded');
+/** Until every tile's cover has arrived or failed, however long a busy machine takes. */
+const coversSettled = (page: Page) =>
+  page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.item-tile img.cover-image__picture')].every((image) => image.complete));
 const isAudio = (url: string) => url.includes('audio%2F');
 
 /** Every URL held in the origin's caches. */
@@ -69,6 +72,7 @@ describe.each(layouts)('catalogue, covers and audio %s', (_where, storageHost) =
     await page.reload();
     await expect.poll(() => tiles(page).count()).toBe(38);
     expect(await tiles(page).nth(2).locator('.text-title').textContent()).toBe('Song 3');
+    await coversSettled(page);
     await expect.poll(() => loadedCovers(page).count()).toBe(38);
   });
 
