@@ -249,8 +249,9 @@ export function buildApp(outDir: string, settings: Record<string, string>, optio
   ]);
   // Vitest runs with NODE_ENV=test, which would make Vite build for development.
   const testSettings = options.testBuild === false ? {} : TEST_BUILD_SETTINGS;
+  // Errors only: what `npm run build` warns of (the main chunk's size) is for its readers, not for every suite's build.
   return withEnvironment({ ...testSettings, ...settings, NODE_ENV: 'production' }, () =>
-    build({ configFile, root: projectRoot, mode: 'demo', logLevel: 'warn', build: { outDir, emptyOutDir: true, rolldownOptions: { input } } }),
+    build({ configFile, root: projectRoot, mode: 'demo', logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input } } }),
   );
 }
 
