@@ -32,6 +32,8 @@ export default defineConfig({
     setupFiles: ['src/test_setup.ts'],
     // The app's debug log, for the tests that fail.
     silent: 'passed-only',
+    // Beside the browser suites a test may take seconds; a hang still fails.
+    testTimeout: 30_000,
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
   },
 });

@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appSuite, catalogue, closeStartupAd } from './app_fixture';
+import { appSuite, catalogue, closeStartupAd, historyHolds } from './app_fixture';
 import { expectFocusRing, seriousViolations, settle, touchTargetMisses } from './page_checks';
 import { difference, screenshotPixels } from './pixels';
 
@@ -80,6 +80,7 @@ describe('axe-core finds nothing critical or serious', () => {
 
     await page.getByRole('tab', { name: 'Home' }).click();
     await tiles(page).first().click(); // makes "Recently Played"
+    await historyHolds(page, 1);
     await page.getByRole('tab', { name: 'Collections' }).click();
     await button(topPage(page), 'Recently Played').click();
     await page.getByRole('dialog', { name: 'Options for Recently Played' }).waitFor();
@@ -262,6 +263,7 @@ async function eachControl(page: Page, check: (control: Control) => Promise<void
   await alert(page).waitFor({ state: 'detached' });
 
   // "Recently Played" holds the song the bar plays.
+  await historyHolds(page, 1);
   await page.getByRole('tab', { name: 'Collections' }).click();
   await button(topPage(page), 'Recently Played').click();
   await button(actionSheet(page), 'Cancel').click(); // the first Songs screen's own sheet

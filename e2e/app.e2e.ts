@@ -1,7 +1,7 @@
 import { addOutline } from 'ionicons/icons';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appSuite, catalogue, closeStartupAd, media } from './app_fixture';
+import { appSuite, catalogue, closeStartupAd, historyHolds, media } from './app_fixture';
 import { colourAt, screenshotPixels } from './pixels';
 
 const suite = appSuite();
@@ -74,6 +74,7 @@ describe('home', () => {
     await expect.poll(async () => (await media(page))?.src ?? '').toContain('song=2');
     await tiles(page).nth(0).click();
     await expect.poll(async () => (await media(page))?.src ?? '').toContain('song=1');
+    await historyHolds(page, 2);
     await page.getByRole('tab', { name: 'Collections' }).click();
     await page.getByRole('button', { name: 'Recently Played', exact: true }).click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();

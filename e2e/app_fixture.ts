@@ -159,6 +159,21 @@ export function media(page: Page): Promise<{ src: string; time: number; paused: 
   });
 }
 
+/**
+ * Until the device's "Recently Played" holds `count` songs, read as the app reads its lists. A
+ * song's start writes it once its sound comes, which a busy machine takes its time over: a screen
+ * that reads the list when it opens (Collections, the list's own page) is to be opened after that.
+ */
+export async function historyHolds(page: Page, count: number): Promise<void> {
+  const held = () =>
+    page.evaluate(async () => {
+      type Library = { getSongs(name: string): Promise<unknown[]> };
+      const { DatabaseInterface } = (window as unknown as { olvena: { DatabaseInterface: new () => Library } }).olvena;
+      return (await new DatabaseInterface().getSongs('Recently Played')).length;
+    });
+  await expect.poll(held, { timeout: 30_000 }).toBeGreaterThanOrEqual(count);
+}
+
 /** Closes the start-up interstitial of the browser's test ad network once it shows. */
 export async function closeStartupAd(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: 'Close ad' });

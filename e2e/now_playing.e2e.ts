@@ -23,7 +23,7 @@ const bar = (page: Page) => page.getByRole('region', { name: 'Player' });
 const logs = () => suite.current!.logs;
 const count = (line: string) => logs().filter((l) => l === line).length;
 
-type Olvena = { olvena: { appState: { currentPlaylist: { active: number; toArray(): { title: string }[] } } } };
+type Olvena = { olvena: { appState: { disabled: boolean; currentPlaylist: { active: number; toArray(): { title: string }[] } } } };
 const queued = (page: Page) => page.evaluate(() => (window as unknown as Olvena).olvena.appState.currentPlaylist.toArray().map((s) => s.title));
 const active = (page: Page) => page.evaluate(() => (window as unknown as Olvena).olvena.appState.currentPlaylist.active);
 
@@ -97,6 +97,8 @@ describe('opening and closing', () => {
     // A tap on the slider's track seeks there.
     const slider = shown.locator('ion-range .range-slider');
     await expect.poll(async () => (await shown.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuemax')) ?? '').toBe('30');
+    // The player takes seeks once the song has started: while it loads, they are ignored.
+    await expect.poll(() => page.evaluate(() => (window as unknown as Olvena).olvena.appState.disabled)).toBe(false);
     const box = (await slider.boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
     await expect.poll(async () => (await media(page))?.time ?? 0).toBeGreaterThan(20);
