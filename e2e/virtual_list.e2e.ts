@@ -30,6 +30,10 @@ afterEach(async () => {
 });
 
 const ROW = 94;
+/** Where the page's clock starts, for a test that stops it (openList's `clock`). */
+const CLOCK_START = Date.parse('2026-01-01T00:00:00Z');
+/** Later on that clock than any moment of a test, whose timeout is a minute. */
+const CLOCK_STOP = CLOCK_START + 120_000;
 
 async function openList(options: { count?: number; reducedMotion?: boolean; clock?: boolean } = {}): Promise<Page> {
   context = await browser.newContext({
@@ -38,7 +42,7 @@ async function openList(options: { count?: number; reducedMotion?: boolean; cloc
   });
   const page = await context.newPage();
   // The page's timers on a clock the test can stop; it runs as time does until then.
-  if (options.clock) await page.clock.install();
+  if (options.clock) await page.clock.install({ time: CLOCK_START });
   errors = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(`${server.baseUrl}/e2e/pages/songs.html?count=${options.count ?? 2000}`);
@@ -136,7 +140,8 @@ describe('removing a row', () => {
     // Half way: the row is still drawn, shorter, and the one below is on its way up. The page's
     // clock stands still meanwhile, so the timer that ends the removal waits, and the transitions
     // are held at their middle: a busy machine may take longer than the removal to get there.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    // (The clock jumps to CLOCK_STOP, firing once what was due by then on the settled page.)
+    await page.clock.pauseAt(CLOCK_STOP);
     await page.keyboard.press('Enter');
     await list(page).locator('.songs-row--leaving').waitFor({ state: 'attached' });
     const during = await page.evaluate((half) => {
