@@ -12,12 +12,22 @@ export default tseslint.config(
     languageOptions: {
       ecmaVersion: 2022,
       globals: { ...globals.browser, ...globals.node },
+      // Type information comes from the solution tsconfig.json: tsconfig.app.json holds src,
+      // tsconfig.node.json the configs, scripts, browser tests and benchmarks.
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+      // A promise nobody awaits, catches or marks with `void` loses its rejection and its
+      // ordering; one handed to a callback slot (an event prop, forEach) is never awaited.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // Inside try, a returned promise must be awaited for its rejection to reach the catch.
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
     },
   },
   {

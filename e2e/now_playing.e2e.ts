@@ -77,7 +77,7 @@ describe('opening and closing', () => {
     expect(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
   });
 
-  test('its controls play, pause, skip and seek as the bar does, counting no press', async () => {
+  test('its controls play, pause, skip and seek as the bar does, previous and next each a counted press', async () => {
     const page = await open(6, 30);
     await playTile(page, 2);
     const presses = logs().filter((l) => l.startsWith('Counter number of press = ')).length;
@@ -104,7 +104,8 @@ describe('opening and closing', () => {
     await expect.poll(async () => (await media(page))?.time ?? 0).toBeGreaterThan(20);
     await expect.poll(() => shown.locator('.play-screen__times span').first().textContent()).toMatch(/^0:2\d$/);
 
-    expect(logs().filter((l) => l.startsWith('Counter number of press = ')).length).toBe(presses);
+    // Next and previous count as the bar's do; a release short of the end counts nothing.
+    expect(logs().filter((l) => l.startsWith('Counter number of press = ')).length).toBe(presses + 2);
   });
 });
 

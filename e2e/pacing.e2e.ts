@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { interstitialAdUnitId, interstitialAdUnitId1 } from '../src/settings';
-import { appSuite, closeStartupAd } from './app_fixture';
+import { appSuite, catalogue, closeStartupAd } from './app_fixture';
 
 const suite = appSuite();
 
@@ -76,4 +76,81 @@ test('a pacing ad that fails to load still leaves the counter at 1', async () =>
   await settled(page);
   await press(page, 1);
   expect(presses().at(-1)).toBe(2);
+});
+
+/** Closes a pacing ad if one shows within a moment; says whether one did. */
+async function pacingAdShown(page: Page): Promise<boolean> {
+  try {
+    await adsShown(page, interstitialAdUnitId1).waitFor({ timeout: 700 });
+  } catch {
+    return false;
+  }
+  await page.getByRole('button', { name: 'Close ad' }).click();
+  return true;
+}
+
+test("the now-playing page's previous, next and slider end count as the bar's presses; shortcuts count nothing", async () => {
+  const opened = await suite.open({ catalogue: catalogue(12, 30) });
+  const { page } = opened;
+  await closeStartupAd(page);
+  await settled(page);
+  // Home counts the tap on its own copy of the counter.
+  await page.locator('.item-tile').first().locator('.tile-press').click();
+  await expect.poll(() => presses()).toEqual([1]);
+
+  const bar = page.getByRole('region', { name: 'Player' });
+  const nowPlaying = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  const openNowPlaying = async () => {
+    await bar.getByRole('button', { name: 'Now playing', exact: true }).click();
+    await nowPlaying.locator('ion-title', { hasText: 'Now playing' }).waitFor();
+  };
+  const closeNowPlaying = async () => {
+    await nowPlaying.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.locator('ion-title', { hasText: 'Now playing' }).waitFor({ state: 'detached' });
+  };
+  const button = (scope: typeof bar, name: string) => scope.getByRole('button', { name, exact: true });
+  /** One press that counts; says whether it showed a pacing ad. */
+  const counted = async (press: () => Promise<void>) => {
+    const before = presses().length;
+    await press();
+    await expect.poll(() => presses().length).toBe(before + 1);
+    return pacingAdShown(page);
+  };
+  const releaseAtEnd = async (scope: typeof bar) => {
+    const slider = scope.locator('ion-range .range-slider');
+    await expect.poll(async () => (await scope.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuemax')) ?? '').toBe('30');
+    const box = (await slider.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
+  };
+
+  // Four on the page and three on the bar, all on the bar's copy of the counter: no ad yet.
+  const ads: boolean[] = [];
+  await openNowPlaying();
+  for (const name of ['Next', 'Next', 'Previous', 'Next']) ads.push(await counted(() => button(nowPlaying, name).click()));
+  await closeNowPlaying();
+  for (const name of ['Next', 'Previous', 'Next']) ads.push(await counted(() => button(bar, name).click()));
+  expect(presses()).toEqual([1, 1, 2, 3, 4, 5, 6, 7]);
+  expect(ads.some(Boolean)).toBe(false);
+
+  // Keyboard shortcuts skip without counting.
+  await openNowPlaying();
+  const active = () => page.evaluate(() => (window as unknown as { olvena: { appState: { currentPlaylist: { active: number } } } }).olvena.appState.currentPlaylist.active);
+  expect(await active()).toBe(3);
+  await page.keyboard.press('Shift+ArrowRight');
+  await expect.poll(active).toBe(4);
+  await page.keyboard.press('Shift+ArrowLeft');
+  await expect.poll(active).toBe(3);
+  expect(presses()).toHaveLength(8);
+
+  // The bar's eighth: the page's Next shows a pacing ad.
+  expect(await counted(() => button(nowPlaying, 'Next').click())).toBe(true);
+  expect(presses().at(-1)).toBe(1);
+
+  // Letting go at the end of the page's slider counts on the seek panel's copy, as the bar's slider does.
+  await counted(() => releaseAtEnd(nowPlaying));
+  const seekPanelCount = presses().at(-1)!;
+  await expect.poll(active).toBe(5);
+  await closeNowPlaying();
+  await counted(() => releaseAtEnd(bar));
+  expect(presses().at(-1)).toBe(seekPanelCount + 1);
 });

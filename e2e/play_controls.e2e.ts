@@ -321,6 +321,8 @@ describe('the mini player bar in Chromium', () => {
     expect(await offers('previoustrack')).toBe(true);
     await press('previoustrack');
     await bar.waitPlaying(0);
+    // They count no press: no pacing ad can show from the lock screen or the notification.
+    expect(pressLines(await bar.logLines())).toEqual([]);
   });
 });
 

@@ -268,8 +268,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     }
     changes += 1;
     clearTimeout(debounce);
-    debounce = setTimeout(save, SAVE_DELAY_MS);
-    deadline ??= setTimeout(save, SAVE_MAX_WAIT_MS);
+    // `save` logs its own failures; close() is what waits for the last one.
+    debounce = setTimeout(() => void save(), SAVE_DELAY_MS);
+    deadline ??= setTimeout(() => void save(), SAVE_MAX_WAIT_MS);
   };
   latest.ref.on('value', changed);
 

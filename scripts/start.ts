@@ -78,7 +78,8 @@ async function main(): Promise<void> {
     }
     stopping = true;
     console.log(`\n${signal}: stopping...`);
-    Promise.allSettled([vite.close(), database.close()]).then((results) => {
+    // A signal handler cannot be waited for: the process ends once both have settled.
+    void Promise.allSettled([vite.close(), database.close()]).then((results) => {
       for (const result of results) if (result.status === 'rejected') console.error(result.reason);
       process.exit(0);
     });

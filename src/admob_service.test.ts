@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdmobService } from './admob_service';
 import { recentLogLines } from './log';
+import { AdRequestGate, PERSONALISED_ADS } from './platform/ad_request_gate';
 import type { AdNetwork, Interstitial, InterstitialHandlers } from './platform/ads';
 
 /** An ad the test drives by hand; unlike a real one it keeps reporting after disposal. */
@@ -26,6 +27,7 @@ class FakeAd implements Interstitial {
 }
 
 class FakeNetwork implements AdNetwork {
+  readonly requests = new AdRequestGate(PERSONALISED_ADS);
   readonly ads: FakeAd[] = [];
   initializations = 0;
   private started: boolean;

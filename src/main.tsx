@@ -7,19 +7,23 @@ import './theme/fonts.css';
 import './theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { AdConsent } from './ad_consent';
 import { AdmobService } from './admob_service';
 import { appState } from './app/app_state';
+import { kept } from './app/kept_lookup';
 import { keepQueue } from './app/queue_keeper';
 import { afterFirstPage } from './controls/first_page';
 import { showNotice } from './controls/notice';
 import { DatabaseInterface } from './database/database_interface';
 import { firstCatalogueSettled } from './first_catalogue';
+import { log } from './log';
 import { Song } from './music/song';
 import { MyApp } from './my_app';
 import { adNetwork } from './platform/ads';
 import { createAudioPlayer } from './platform/audio';
 import { installBrowserBackButton } from './platform/back_button';
 import { whenProcessEnds } from './platform/exit';
+import { deviceIsOnline } from './platform/network_status';
 import { startOfflineSupport } from './platform/offline';
 import { onPageHidden } from './platform/page_hidden';
 import { indexedDbQueueStore } from './platform/queue_storage';
@@ -50,12 +54,19 @@ export async function main(): Promise<void> {
     share: async () => {
       if ((await shareText(storeLink)) === 'copied') showNotice('Link copied to the clipboard');
     },
+    // Songs kept on the device play from it, online or not.
+    sourceOf: (song) => kept.sourceOf(song) ?? song.link,
+    canPlay: (song) => deviceIsOnline() || kept.isKept(song),
+    notify: showNotice,
   });
   // The queue of the last run comes back paused, and is kept on the device from here on.
   keepQueue(indexedDbQueueStore(), onPageHidden);
   // 2. The ad network, waited for; 3. the ad service, not waited for.
   await adNetwork.initialize();
   AdmobService.initialize();
+  // The listener's consent for ads: asked before the first ad request, which waits for it, as
+  // nothing else does (the consent calls need the network initialised).
+  void AdConsent.gather();
   // 4. The default cloud app.
   await initializeDefaultApp();
   // Development and test builds let the browser suites and benchmarks read the player state and
@@ -68,6 +79,8 @@ export async function main(): Promise<void> {
   createRoot(container).render(<MyApp />);
   // The worker's first install downloads the whole app shell: it waits until the first page is up.
   afterFirstPage(startOfflineSupport);
+  // What the device keeps for listening offline comes back once the first page is up.
+  afterFirstPage(() => void import('./start_downloads').then(({ startDownloads }) => startDownloads()).catch((error: unknown) => log('Downloads not started: ', error)));
 }
 
 void main();

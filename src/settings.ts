@@ -74,8 +74,11 @@ export const defaultPlaylistCover = setting('OLVENA_PLAYLIST_COVER', '/images/pl
 // The native apps: these land in the Android and iOS projects through `npm run native:sync`;
 // the web bundle does not read them.
 
+const appIdIn = (values: Settings) => settingIn(values, 'OLVENA_APP_ID', 'com.olvena.music');
+const appLinkHostIn = (values: Settings) => settingIn(values, 'OLVENA_APP_LINK_HOST', '');
+
 /** The app's package name on Android and bundle identifier on iOS. */
-export const appId = setting('OLVENA_APP_ID', 'com.olvena.music');
+export const appId = appIdIn(env);
 /** The name under the app's icon. */
 export const appName = setting('OLVENA_APP_NAME', 'Music');
 /** The ad network's application ids; the defaults are its public test apps. */
@@ -84,7 +87,26 @@ export const admobAppIdIos = setting('OLVENA_ADMOB_APP_ID_IOS', 'ca-app-pub-3940
 /** The custom URL scheme whose links open the app (<scheme>://...). */
 export const urlScheme = setting('OLVENA_URL_SCHEME', appId);
 /** A web host whose https links open the app (Android app links, iOS universal links); empty for none. */
-export const appLinkHost = setting('OLVENA_APP_LINK_HOST', '');
+export const appLinkHost = appLinkHostIn(env);
+
+/**
+ * What the app link host's two link files say, for the settings `values` of a build: the apps
+ * that open its links, known by the Android app's signing certificate (SHA-256 fingerprints,
+ * comma-separated, as Play Console's app signing page shows them) and the iOS app's team id.
+ */
+export function appLinkFilesIn(values: Settings) {
+  return {
+    host: appLinkHostIn(values),
+    appId: appIdIn(values),
+    androidCertSha256: settingIn(values, 'OLVENA_ANDROID_CERT_SHA256', ''),
+    appleTeamId: settingIn(values, 'OLVENA_APPLE_TEAM_ID', ''),
+  };
+}
+/**
+ * The build number of the native apps (Android versionCode, iOS CFBundleVersion), beside
+ * package.json's version; every upload to a store needs a higher one.
+ */
+export const buildNumber = setting('OLVENA_BUILD_NUMBER', '1');
 
 /**
  * Builds for tests only: OLVENA_DEBUG_LOG=1 writes the debug log to the console, OLVENA_TEST_HOOKS=1

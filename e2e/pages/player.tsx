@@ -26,6 +26,7 @@ import { recentLogLines } from '../../src/log';
 import { Count } from '../../src/models/counter';
 import { Song } from '../../src/music/song';
 import type { AdNetwork } from '../../src/platform/ads';
+import { AdRequestGate, PERSONALISED_ADS } from '../../src/platform/ad_request_gate';
 import { createAudioPlayer } from '../../src/platform/audio';
 import { onPageHidden } from '../../src/platform/page_hidden';
 import { indexedDbQueueStore } from '../../src/platform/queue_storage';
@@ -118,6 +119,7 @@ HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
 // No ad network here: record the requests, load nothing.
 const adRequests: string[] = [];
 const recordingAds: AdNetwork = {
+  requests: new AdRequestGate(PERSONALISED_ADS),
   initialize: async () => {},
   isInitialized: () => true,
   createInterstitial: (adUnitId) => ({ load: () => adRequests.push(adUnitId), show: () => {}, dispose: () => {} }),

@@ -1,7 +1,8 @@
 /**
  * `npm run test:native`: everything of a native build short of Gradle and Xcode. Builds the demo
  * web app and runs the native sync with the default settings, then checks that
- * - the web app and the app's settings reached both projects,
+ * - the web app and the app's settings (identity, version, ads, privacy manifest) reached both
+ *   projects, and none of a demo's ways around TLS,
  * - the launcher icons and splash screens are the generated ones,
  * - the sync left the files git tracks in android/ and ios/ as they were: the committed projects
  *   are what the sync makes of the default settings.
@@ -13,7 +14,7 @@ import { join } from 'node:path';
 import { PROJECT_ROOT } from '../local_paths';
 import { nativeConfigProblems } from './native_config';
 import { NATIVE_FILES, TEMPLATE_LEFTOVERS } from './native_files';
-import { nativeValues } from './native_settings';
+import { nativeValuesOf } from './capacitor';
 
 // The committed projects hold the defaults, so no setting of this shell may reach the sync.
 for (const name of Object.keys(process.env)) if (name.startsWith('OLVENA_')) delete process.env[name];
@@ -98,7 +99,7 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  const values = nativeValues(await import('../../src/settings'));
+  const values = nativeValuesOf(await import('../../src/settings'));
   const problems = [
     ...[NATIVE_FILES.androidWebIndex, NATIVE_FILES.iosWebIndex].filter((file) => !existsSync(join(PROJECT_ROOT, file))).map((file) => `${file} is missing: the web app was not copied`),
     ...nativeConfigProblems(PROJECT_ROOT, values),

@@ -6,8 +6,10 @@ export const NATIVE_FILES = {
   androidCapacitorConfig: 'android/app/src/main/assets/capacitor.config.json',
   androidWebIndex: 'android/app/src/main/assets/public/index.html',
   androidRes: 'android/app/src/main/res',
+  networkSecurityConfig: 'android/app/src/main/res/xml/network_security_config.xml',
   infoPlist: 'ios/App/App/Info.plist',
   entitlements: 'ios/App/App/App.entitlements',
+  privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
   xcodeProject: 'ios/App/App.xcodeproj/project.pbxproj',
   iosCapacitorConfig: 'ios/App/App/capacitor.config.json',
   iosWebIndex: 'ios/App/App/public/index.html',
@@ -29,3 +31,6 @@ export const IOS_IMAGE_SETS = [`${NATIVE_FILES.iosAssets}/AppIcon.appiconset`, `
 
 /** The entitlements file as the Xcode project names it (relative to ios/App). */
 export const ENTITLEMENTS_SETTING = 'App/App.entitlements';
+
+/** The Xcode project's object ids of the privacy manifest: its file and its place among the app's resources. */
+export const PRIVACY_MANIFEST_IDS = { fileRef: '7A1E0C5B2F3D4E6A00B1C2D3', buildFile: '7A1E0C5C2F3D4E6A00B1C2D3' } as const;

@@ -1,14 +1,18 @@
 /**
- * Writes the app's native settings into the generated Android and iOS projects: identity, the ad
- * network's application ids, permissions and background audio, and the links that open the app.
- * Every edit finds its own earlier result and replaces it, so running this again changes nothing,
- * and running it with other settings leaves no trace of the old ones.
+ * Writes the app's native settings into the generated Android and iOS projects: identity and
+ * version, the ad network's application ids and install attribution, the tracking prompt's text,
+ * the privacy manifest, permissions and background audio, the links that open the app, and for a
+ * demo on a phone the one cleartext host it may load from. Every edit finds its own earlier
+ * result and replaces it, so running this again changes nothing, and running it with other
+ * settings leaves no trace of the old ones.
  */
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { dictEntry, readPlist, removeDictEntry, setDictEntry, type PlistValue } from './plist';
-import { ENTITLEMENTS_SETTING, NATIVE_FILES } from './native_files';
-import { ANDROID_LAYOUT, PLIST_LAYOUT, XmlFile, attribute, children } from './xml';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { dictEntry, plistElement, readPlist, removeDictEntry, setDictEntry, type PlistValue } from './plist';
+import { ENTITLEMENTS_SETTING, NATIVE_FILES, PRIVACY_MANIFEST_IDS } from './native_files';
+import { PRIVACY_MANIFEST } from './privacy_manifest';
+import { SKADNETWORK_IDS } from './skadnetworks';
+import { ANDROID_LAYOUT, PLIST_LAYOUT, XmlFile, attribute, children, removeAttribute, setAttribute } from './xml';
 
 export interface NativeValues {
   appId: string;
@@ -17,6 +21,12 @@ export interface NativeValues {
   admobAppIdIos: string;
   urlScheme: string;
   appLinkHost: string;
+  /** The app's version, package.json's "version": Android versionName, iOS MARKETING_VERSION. */
+  version: string;
+  /** Android versionCode, iOS CURRENT_PROJECT_VERSION; each store upload needs a higher one. */
+  buildNumber: string;
+  /** A demo build's dev server on this machine's network (http://<host>:<port>), or empty. */
+  demoServer: string;
 }
 
 // The media session plugin declares its playback service itself; Android 14 and later also want
@@ -27,9 +37,13 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
 ];
 export const ADMOB_APP_ID_META = 'com.google.android.gms.ads.APPLICATION_ID';
-/** The ad network's own entry among the networks that may attribute installs on iOS. */
-export const ADMOB_SKADNETWORK = 'cstr6suwn9.skadnetwork';
 export const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
+/** What the tracking prompt says under its question; iOS shows no prompt without it. */
+export const TRACKING_USAGE_DESCRIPTION =
+  'Ads keep this app free. Allowing tracking lets the ad network choose ads that suit you; without it you see ads that are not personalised.';
+/** What the local network prompt of a demo build says. */
+export const LOCAL_NETWORK_USAGE_DESCRIPTION = 'This demo build loads the app from your computer on this network.';
+export const NETWORK_SECURITY_CONFIG = '@xml/network_security_config';
 
 const VIEW = 'android.intent.action.VIEW';
 const SCHEME_RESOURCE = '@string/custom_url_scheme';
@@ -51,6 +65,26 @@ const rules: { key: keyof NativeValues; setting: string; valid: RegExp; form: st
     setting: 'OLVENA_APP_LINK_HOST',
     valid: /^$|^[a-zA-Z0-9-]+(\.[a-zA-Z0-9-]+)+$/,
     form: 'a host name such as music.example.com, without scheme or path, or empty',
+  },
+  {
+    key: 'version',
+    setting: 'package.json "version"',
+    // What the iOS App Store takes as a version; Android takes it as it is.
+    valid: /^\d+(\.\d+){0,2}$/,
+    form: 'one to three numbers separated by dots, such as 1.2.0',
+  },
+  {
+    key: 'buildNumber',
+    setting: 'OLVENA_BUILD_NUMBER',
+    // Android's versionCode: a whole number from 1 to 2100000000.
+    valid: /^(?:[1-9]\d{0,8}|1\d{9}|20\d{8}|2100000000)$/,
+    form: 'a whole number from 1 to 2100000000, higher than the last upload to the stores',
+  },
+  {
+    key: 'demoServer',
+    setting: '--host',
+    valid: /^$|^http:\/\/[a-zA-Z0-9.-]+:\d+$/,
+    form: 'the address of this machine on the phone\'s network, such as 192.168.1.20 or mymac.local',
   },
 ];
 
@@ -127,6 +161,38 @@ function applyManifest(file: XmlFile, values: NativeValues): void {
   for (const filter of stale) filter.remove();
   if (values.appLinkHost === '') appLinks?.remove();
   else put(activity, appLinks, viewFilter(file, { 'android:scheme': 'https', 'android:host': values.appLinkHost }, { 'android:autoVerify': 'true' }));
+
+  // Cleartext traffic stays forbidden but for a demo's one host (the dev server and the local database).
+  if (values.demoServer === '') removeAttribute(application, 'android:networkSecurityConfig');
+  else setAttribute(application, 'android:networkSecurityConfig', NETWORK_SECURITY_CONFIG);
+}
+
+/** The host of a demo server address. */
+export function demoHost(demoServer: string): string {
+  return new URL(demoServer).hostname;
+}
+
+function networkSecurityConfig(host: string): string {
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<!-- Written by npm run native:sync for a demo on a phone; a release sync removes it. -->',
+    '<network-security-config>',
+    '    <domain-config cleartextTrafficPermitted="true">',
+    `        <domain includeSubdomains="false">${host}</domain>`,
+    '    </domain-config>',
+    '</network-security-config>',
+    '',
+  ].join('\n');
+}
+
+function applyNetworkSecurityConfig(path: string, values: NativeValues): boolean {
+  if (values.demoServer === '') {
+    if (!existsSync(path)) return false;
+    rmSync(path);
+    return true;
+  }
+  mkdirSync(dirname(path), { recursive: true });
+  return writeIfChanged(path, existsSync(path) ? readFileSync(path, 'utf8') : '', networkSecurityConfig(demoHost(values.demoServer)));
 }
 
 function applyStrings(file: XmlFile, values: NativeValues): void {
@@ -146,15 +212,25 @@ function applyStrings(file: XmlFile, values: NativeValues): void {
 
 function applyGradle(path: string, values: NativeValues): boolean {
   const text = readFileSync(path, 'utf8');
-  const applicationId = /^(\s*applicationId\s+)"[^"]*"/m;
-  if (!applicationId.test(text)) throw new Error(`${path} has no applicationId`);
-  return writeIfChanged(path, text, text.replace(applicationId, `$1"${values.appId}"`));
+  const lines: [string, RegExp, string][] = [
+    ['applicationId', /^(\s*applicationId\s+)"[^"]*"/m, `$1"${values.appId}"`],
+    ['versionCode', /^(\s*versionCode\s+)\d+/m, `$1${values.buildNumber}`],
+    ['versionName', /^(\s*versionName\s+)"[^"]*"/m, `$1"${values.version}"`],
+  ];
+  let updated = text;
+  for (const [name, line, replacement] of lines) {
+    if (!line.test(updated)) throw new Error(`${path} has no ${name}`);
+    updated = updated.replace(line, replacement);
+  }
+  return writeIfChanged(path, text, updated);
 }
 
-function mergedList(dict: Element, key: string, item: PlistValue): PlistValue[] {
+/** The list at `key` with each of `items` it lacks appended; entries added by hand stay. */
+function mergedList(dict: Element, key: string, items: readonly PlistValue[]): PlistValue[] {
   const current = dictEntry(dict, key);
   const list = current?.tagName === 'array' ? (readPlist(current) as PlistValue[]) : [];
-  return list.some((entry) => JSON.stringify(entry) === JSON.stringify(item)) ? list : [...list, item];
+  const known = new Set(list.map((entry) => JSON.stringify(entry)));
+  return [...list, ...items.filter((item) => !known.has(JSON.stringify(item)))];
 }
 
 function applyInfoPlist(file: XmlFile, values: NativeValues): void {
@@ -162,15 +238,40 @@ function applyInfoPlist(file: XmlFile, values: NativeValues): void {
   if (dict === undefined) throw new Error(`${file.path} holds no dictionary`);
   setDictEntry(file, dict, 'CFBundleDisplayName', values.appName);
   setDictEntry(file, dict, 'GADApplicationIdentifier', values.admobAppIdIos);
-  setDictEntry(file, dict, 'SKAdNetworkItems', mergedList(dict, 'SKAdNetworkItems', { SKAdNetworkIdentifier: ADMOB_SKADNETWORK }));
-  setDictEntry(file, dict, 'UIBackgroundModes', mergedList(dict, 'UIBackgroundModes', 'audio'));
+  const adNetworks = SKADNETWORK_IDS.map((id) => ({ SKAdNetworkIdentifier: id }));
+  setDictEntry(file, dict, 'SKAdNetworkItems', mergedList(dict, 'SKAdNetworkItems', adNetworks));
+  setDictEntry(file, dict, 'NSUserTrackingUsageDescription', TRACKING_USAGE_DESCRIPTION);
+  setDictEntry(file, dict, 'UIBackgroundModes', mergedList(dict, 'UIBackgroundModes', ['audio']));
   setDictEntry(file, dict, 'CFBundleURLTypes', [{ CFBundleURLName: values.appId, CFBundleURLSchemes: [values.urlScheme] }]);
+  // The version comes from the build settings, which the Xcode project holds.
+  setDictEntry(file, dict, 'CFBundleShortVersionString', '$(MARKETING_VERSION)');
+  setDictEntry(file, dict, 'CFBundleVersion', '$(CURRENT_PROJECT_VERSION)');
+  // A demo on a phone loads from this machine over http; a release keeps App Transport Security whole.
+  if (values.demoServer === '') {
+    removeDictEntry(dict, 'NSAppTransportSecurity');
+    removeDictEntry(dict, 'NSLocalNetworkUsageDescription');
+  } else {
+    const host = demoHost(values.demoServer);
+    // Local networking covers IP addresses and .local names; any other name needs an exception of its own.
+    const local = /^[\d.]+$|\.local$|^[^.]+$/.test(host);
+    const security: Record<string, PlistValue> = { NSAllowsLocalNetworking: true };
+    if (!local) security.NSExceptionDomains = { [host]: { NSExceptionAllowsInsecureHTTPLoads: true } };
+    setDictEntry(file, dict, 'NSAppTransportSecurity', security);
+    setDictEntry(file, dict, 'NSLocalNetworkUsageDescription', LOCAL_NETWORK_USAGE_DESCRIPTION);
+  }
 }
 
 const EMPTY_PLIST =
   '<?xml version="1.0" encoding="UTF-8"?>\n' +
   '<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">\n' +
   '<plist version="1.0">\n<dict/>\n</plist>\n';
+
+/** The whole file is ours: it is written from the manifest's data every time. */
+function applyPrivacyManifest(path: string): boolean {
+  const file = XmlFile.parse(path, EMPTY_PLIST, PLIST_LAYOUT);
+  file.root.replaceChildren(plistElement(file, PRIVACY_MANIFEST));
+  return writeIfChanged(path, existsSync(path) ? readFileSync(path, 'utf8') : '', file.format());
+}
 
 /**
  * Universal links need the associated-domains entitlement. The file goes when it holds nothing
@@ -192,13 +293,52 @@ function applyEntitlements(path: string, values: NativeValues): { changed: boole
 
 const ENTITLEMENTS_LINE = `\t\t\t\tCODE_SIGN_ENTITLEMENTS = ${ENTITLEMENTS_SETTING};\n`;
 
-/** The bundle identifier and, while the app has an entitlements file, its build setting, in the App target's configurations. */
+/** Puts `line` before the line that ends `section` (e.g. "PBXBuildFile") in a project file. */
+function intoSection(text: string, section: string, line: string): string {
+  const end = `/* End ${section} section */`;
+  if (!text.includes(end)) throw new Error(`the Xcode project has no ${section} section`);
+  return text.replace(end, `${line}\n${end}`);
+}
+
+/** Appends `entry` to the list `list` of the object whose header matches `header`. */
+function intoList(text: string, header: RegExp, list: string, entry: string): string {
+  const match = new RegExp(`(${header.source}[\\s\\S]*?\\n(\\t+)${list} = \\(\\n[\\s\\S]*?)(\\n\\t+\\);)`).exec(text);
+  if (match === null) throw new Error(`the Xcode project has no ${list} list for ${header.source}`);
+  const indent = `${match[2]}\t`;
+  return text.replace(match[0], `${match[1]}\n${indent}${entry},${match[3]}`);
+}
+
+/** Adds the privacy manifest to the App target's files and its resources, once. */
+function withPrivacyManifest(text: string): string {
+  if (text.includes('path = PrivacyInfo.xcprivacy;')) return text;
+  const { fileRef, buildFile } = PRIVACY_MANIFEST_IDS;
+  let updated = intoSection(
+    text,
+    'PBXBuildFile',
+    `\t\t${buildFile} /* PrivacyInfo.xcprivacy in Resources */ = {isa = PBXBuildFile; fileRef = ${fileRef} /* PrivacyInfo.xcprivacy */; };`,
+  );
+  updated = intoSection(
+    updated,
+    'PBXFileReference',
+    `\t\t${fileRef} /* PrivacyInfo.xcprivacy */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = PrivacyInfo.xcprivacy; sourceTree = "<group>"; };`,
+  );
+  updated = intoList(updated, /\/\* App \*\/ = \{\n\t+isa = PBXGroup;/, 'children', `${fileRef} /* PrivacyInfo.xcprivacy */`);
+  return intoList(updated, /\/\* Resources \*\/ = \{\n\t+isa = PBXResourcesBuildPhase;/, 'files', `${buildFile} /* PrivacyInfo.xcprivacy in Resources */`);
+}
+
+/**
+ * The privacy manifest among the app's resources, and in the App target's configurations the
+ * bundle identifier, the version and build number and, while the app has an entitlements file,
+ * its build setting.
+ */
 function applyXcodeProject(path: string, values: NativeValues, entitlements: boolean): boolean {
   const text = readFileSync(path, 'utf8');
-  const updated = text.replace(/buildSettings = \{\n[\s\S]*?\n\t\t\t\};/g, (block) => {
+  const updated = withPrivacyManifest(text).replace(/buildSettings = \{\n[\s\S]*?\n\t\t\t\};/g, (block) => {
     if (!block.includes('INFOPLIST_FILE = App/Info.plist;')) return block;
     const lines = block
       .replace(/(PRODUCT_BUNDLE_IDENTIFIER = )[^;]*;/, `$1${values.appId};`)
+      .replace(/(MARKETING_VERSION = )[^;]*;/, `$1${values.version};`)
+      .replace(/(CURRENT_PROJECT_VERSION = )[^;]*;/, `$1${values.buildNumber};`)
       .split(/(?<=\n)/)
       .filter((line) => line !== ENTITLEMENTS_LINE);
     if (entitlements) {
@@ -232,10 +372,12 @@ export function applyNativeSettings(root: string, values: NativeValues): string[
   applyStrings(strings, values);
   note(NATIVE_FILES.strings, strings.save());
   note(NATIVE_FILES.appGradle, applyGradle(path(NATIVE_FILES.appGradle), values));
+  note(NATIVE_FILES.networkSecurityConfig, applyNetworkSecurityConfig(path(NATIVE_FILES.networkSecurityConfig), values));
 
   const infoPlist = XmlFile.read(path(NATIVE_FILES.infoPlist), PLIST_LAYOUT);
   applyInfoPlist(infoPlist, values);
   note(NATIVE_FILES.infoPlist, infoPlist.save());
+  note(NATIVE_FILES.privacyManifest, applyPrivacyManifest(path(NATIVE_FILES.privacyManifest)));
   const entitlements = applyEntitlements(path(NATIVE_FILES.entitlements), values);
   note(NATIVE_FILES.entitlements, entitlements.changed);
   note(NATIVE_FILES.xcodeProject, applyXcodeProject(path(NATIVE_FILES.xcodeProject), values, entitlements.used));

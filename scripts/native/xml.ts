@@ -106,6 +106,12 @@ export function setAttribute(element: Element, name: string, value: string): voi
   else element.setAttribute(name, value);
 }
 
+/** Removes an attribute; "android:" names from the Android namespace. */
+export function removeAttribute(element: Element, name: string): void {
+  if (name.startsWith('android:')) element.removeAttributeNS(ANDROID_NS, name.slice('android:'.length));
+  else element.removeAttribute(name);
+}
+
 /** An attribute's value, "android:" names looked up in the Android namespace; null when absent. */
 export function attribute(element: Element, name: string): string | null {
   return name.startsWith('android:') ? element.getAttributeNS(ANDROID_NS, name.slice('android:'.length)) : element.getAttribute(name);

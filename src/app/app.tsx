@@ -142,14 +142,20 @@ export const app = function App({ state }: { state: appState }) {
     return () => setNoticePresenter(null);
   }, [presentToast]);
 
-  // Sheets stop above the bottom area, so they need to know its height.
+  // Sheets stop above the bottom area, and every other overlay above the banner (on a device a
+  // native view over the web view): they need to know the heights.
   useEffect(() => {
     const bottom = bottomRef.current;
-    if (!bottom) return;
-    const observer = new ResizeObserver(() =>
-      document.documentElement.style.setProperty('--app-bottom-area-height', `${bottom.offsetHeight}px`),
-    );
+    const banner = bannerRef.current;
+    if (!bottom || !banner) return;
+    const root = document.documentElement.style;
+    const observer = new ResizeObserver(() => {
+      root.setProperty('--app-bottom-area-height', `${bottom.offsetHeight}px`);
+      // From the banner's top down to the screen's edge, the safe area under it included.
+      root.setProperty('--app-banner-reserve', `${bottom.getBoundingClientRect().bottom - banner.getBoundingClientRect().top}px`);
+    });
     observer.observe(bottom);
+    observer.observe(banner);
     return () => observer.disconnect();
   }, []);
 

@@ -32,7 +32,14 @@ export interface PlayerServices {
   share(): Promise<void>;
   /** The address the player loads for a song: its stream link, or a copy kept on the device. */
   sourceOf?(song: Song): string;
+  /** Whether the song can play now: not while the device is offline and keeps no copy of it. */
+  canPlay?(song: Song): boolean;
+  /** Shows the listener a short notice. */
+  notify?(message: string): void;
 }
+
+/** What the listener reads when the song tapped, or reached, is neither on the device nor in reach. */
+export const NOT_DOWNLOADED = 'Not downloaded: connect to play it';
 
 const noServices: PlayerServices = {
   createAudioPlayer: () => {
@@ -278,7 +285,31 @@ export class appState {
   /** The song after the active one, as the bar's next button plays it; none after the last. */
   static next(): void {
     const playlist = appState.currentPlaylist;
-    if (playlist.length > 0 && playlist.active < playlist.length - 1) appState.changeIndex(playlist.active + 1);
+    if (playlist.length > 0 && playlist.active < playlist.length - 1) appState.changeIndex(appState.nextPosition());
+  }
+
+  /**
+   * Where Next goes: the song after the active one; offline, the next one the device keeps, when
+   * there is one further on (otherwise the next song, which then says it is not downloaded).
+   */
+  static nextPosition(): number {
+    const playlist = appState.currentPlaylist;
+    const after = playlist.active + 1;
+    for (let i = after; i < playlist.length; i++) if (appState.canPlay(playlist.at(i))) return i;
+    return after;
+  }
+
+  static canPlay(song: Song): boolean {
+    return appState.services.canPlay?.(song) ?? true;
+  }
+
+  /** Offline, a song the device does not keep: the player stops on it, showing Play, and says why. */
+  static stopNotDownloaded(): void {
+    log('Not downloaded: ', appState.currentPlaylist.active);
+    appState.failedInRow = 0;
+    appState.changeBuffering(false);
+    appState.disable(false);
+    appState.services.notify?.(NOT_DOWNLOADED);
   }
 
   /** The player waits for data (true) or has it again (false). */

@@ -3,7 +3,7 @@ import { recentLogLines } from '../log';
 import { Song } from '../music/song';
 import type { AudioPlayer, PlayerState } from '../platform/audio';
 import type { Subscription } from '../platform/bus';
-import { appState } from './app_state';
+import { appState, NOT_DOWNLOADED } from './app_state';
 import type { Duration } from './duration';
 import { handleCommand, handlePlayerState, handlePosition } from './player_handlers';
 import { START_HOLD_MS } from './sound_first';
@@ -490,6 +490,64 @@ describe('a track whose stream fails', () => {
     // C and A fail, two of three since B played: the queue goes on to B rather than stopping.
     await until(() => appState.currentPlaylist.active === 1);
     expect([appState.currentPlaylist.active, appState.failedInRow]).toEqual([1, 2]);
+  });
+});
+
+describe('offline, a song the device does not keep', () => {
+  /** Offline: only the songs in `kept` can play; notices are written down. */
+  function offlineKeeping(kept: Song[]): string[] {
+    const notices: string[] = [];
+    appState.resetForTests({
+      createAudioPlayer: () => player,
+      createHistory: () => ({ addRecentlyPlayed: async () => undefined }),
+      share: async () => {},
+      canPlay: (candidate) => kept.some((song) => song.equals(candidate)),
+      notify: (message) => notices.push(message),
+    });
+    const bus = appState.commandBus;
+    bus.subscribe(handleCommand);
+    bus.subscribe((command) => heard.push([command.kind, command.value]));
+    player.onStateChanged(handlePlayerState);
+    player.onPositionChanged(handlePosition);
+    return notices;
+  }
+  const D = song('D');
+
+  it('a tap on it says so and leaves the player still on it, instead of running through the queue', async () => {
+    const notices = offlineKeeping([C]);
+    failStreams([A.link, B.link, D.link]);
+    appState.playSongs([A, B, C, D], 1);
+    await until(() => notices.length > 0);
+    await settle();
+    expect(notices).toEqual([NOT_DOWNLOADED]);
+    expect(heard.filter(([kind]) => kind === 'index')).toEqual([['index', 1]]);
+    expect([appState.disabled, appState.currentPlaylist.playing, appState.buffering, appState.currentPlaylist.active]).toEqual([false, false, false, 1]);
+    expect(requests().filter((request) => request.startsWith('play '))).toEqual([`play ${B.link}`]);
+  });
+
+  it('Next goes on to the next song the device keeps; with none further on, to the next song, which says so', async () => {
+    const notices = offlineKeeping([A, C]);
+    failStreams([B.link, D.link]);
+    appState.currentPlaylist.addAll([A, B, C, D]);
+    appState.currentPlaylist.active = 0;
+    appState.disabled = false;
+    appState.next();
+    expect(appState.currentPlaylist.active).toBe(2);
+    appState.next();
+    expect(appState.currentPlaylist.active).toBe(3);
+    await until(() => notices.length > 0);
+    expect(notices).toEqual([NOT_DOWNLOADED]);
+    expect(appState.currentPlaylist.active).toBe(3);
+  });
+
+  it('the end of a kept song goes on to the next song, which stops with the notice when it is not kept', async () => {
+    const notices = offlineKeeping([A]);
+    failStreams([B.link, C.link]);
+    await playingAt(0);
+    player.duration = s(4);
+    player.tick(s(4));
+    await until(() => notices.length > 0);
+    expect([appState.currentPlaylist.active, notices]).toEqual([1, [NOT_DOWNLOADED]]);
   });
 });
 

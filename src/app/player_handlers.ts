@@ -82,13 +82,18 @@ export function handlePlayerState(state: PlayerState): void {
 /**
  * A track whose stream failed is skipped as its end would be; once a whole queue of tracks has
  * failed in a row, the player stops on the active song, showing Play. A failure while paused only
- * waits for Play, which loads the stream again.
+ * waits for Play, which loads the stream again. Offline, a song the device does not keep stops
+ * the player on it with a notice: the queue moves on only when the listener presses Next.
  */
 function skipFailedTrack(wasBuffering: boolean): void {
   const playlist = appState.currentPlaylist;
   const wanted = appState.disabled || playlist.playing || wasBuffering;
   log('Track failed: ', playlist.active);
   if (!wanted || playlist.length === 0) return;
+  if (!appState.canPlay(playlist.activeSong)) {
+    appState.stopNotDownloaded();
+    return;
+  }
   appState.failedInRow++;
   const last = playlist.active >= playlist.length - 1;
   if (appState.failedInRow >= playlist.length || (last && appState.repeat === 'off')) appState.stopAfterFailures();

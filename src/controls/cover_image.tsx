@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { kept } from '../app/kept_lookup';
 import './cover_image.css';
 
 const PLACEHOLDER = '/images/music_placeholder.png';
@@ -11,8 +12,10 @@ interface CoverImageProps {
 }
 
 /** A cover that fades in over the placeholder, which stays when the image never arrives. */
-export function CoverImage({ src, size, radius, className }: CoverImageProps) {
+export function CoverImage({ src: given, size, radius, className }: CoverImageProps) {
   const [loaded, setLoaded] = useState<string | null>(null);
+  // The device's copy of a kept song's cover shows without a network.
+  const src = given ? (kept.coverOf(given) ?? given) : given;
   const style = { width: size, height: size, borderRadius: radius };
   return (
     <span className={`cover-image ${className ?? ''}`} style={style}>

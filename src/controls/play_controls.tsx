@@ -6,6 +6,7 @@ import { useShell } from '../app/shell_context';
 import { log } from '../log';
 import type { Song } from '../music/song';
 import { systemMediaControls } from '../platform/media_controls';
+import { useSharedPacing } from './bar_pacing';
 import { CoverImage } from './cover_image';
 import { DeferredModule, useDeferredModule } from './deferred_module';
 import { afterFirstPage } from './first_page';
@@ -56,6 +57,7 @@ export function PlayControls() {
   const redraw = useRedraw();
   useCommandBus(redraw);
   const pacing = usePressPacing();
+  useSharedPacing('bar', pacing);
   const [mediaControls] = useState(() => systemMediaControls());
   useMediaSession(mediaControls);
   const pager = useRef<TitlePagerHandle>(null);
@@ -69,9 +71,9 @@ export function PlayControls() {
     [pacing],
   );
   // Previous and next only move the pager, which stands on the active song; the track switch
-  // follows from its page change.
+  // follows from its page change. Offline, next goes on to the next song kept on the device.
   const previous = useCallback(() => pager.current?.jumpBy(-1), []);
-  const next = useCallback(() => pager.current?.jumpBy(1), []);
+  const next = useCallback(() => pager.current?.jumpBy(appState.nextPosition() - appState.currentPlaylist.active), []);
 
   const playlist = appState.currentPlaylist;
   const empty = playlist.length === 0;

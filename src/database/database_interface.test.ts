@@ -5,6 +5,7 @@ import type { DeviceInfoService } from '../platform/device';
 import { defaultPlaylistCover } from '../settings';
 import { DatabaseInterface, RefusedNameError, isUsableListName } from './database_interface';
 import { toPath } from './key';
+import { onListChanged } from './list_changes';
 import { startTestDatabase, type TestDatabase } from './test_database';
 
 type Tree = Record<string, unknown>;
@@ -155,6 +156,22 @@ describe('DatabaseInterface lists', () => {
     expect(await deviceTree(key)).toBeNull();
     await library.addFavourite(gel);
     expect(Object.keys((await deviceTree(key)) ?? {}).sort()).toEqual(['collections', 'favourites']);
+  });
+
+  it('announces each recorded change of a list by its key, once the write is recorded, and none for a refused one', async () => {
+    const { library } = await freshLibrary();
+    const heard: string[] = [];
+    const subscription = onListChanged((key) => heard.push(key));
+    try {
+      await library.addFavourite(gel);
+      await library.removeFavourite(gel);
+      await library.addToPlaylist([zed], 'Road Trip');
+      await library.deletePlaylist('Road Trip');
+      await expect(library.addToPlaylist([zed], '...')).rejects.toBeInstanceOf(RefusedNameError);
+    } finally {
+      subscription.cancel();
+    }
+    expect(heard).toEqual(['favourites', 'favourites', 'roadtrip', 'roadtrip']);
   });
 
   it('reads songs and albums newest first and skips artists and genres', async () => {

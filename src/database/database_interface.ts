@@ -5,6 +5,7 @@ import { preferences, type PreferencesStore } from '../platform/preferences';
 import { realtimeDatabase, registerApp, type AppHandle, type NodeRef, type RealtimeDatabase, type StoredNode } from '../platform/realtime_database';
 import { defaultPlaylistCover, favouritesAppOptions } from '../settings';
 import { toPath } from './key';
+import { listChanged } from './list_changes';
 import { collectionsKey, isUsableListName } from './list_name';
 import { OfflineLibrary } from './offline_library';
 import type { LibraryWrite } from './stored_tree';
@@ -127,6 +128,7 @@ export class DatabaseInterface {
         })),
         { kind: 'set', path: entryPath, value: entry },
       ]);
+      listChanged(name);
     });
   }
 
@@ -135,6 +137,7 @@ export class DatabaseInterface {
     return this._operate('removeFromPlaylist', async (db, device) => {
       const node = db.child(db.child(device, listKeyOf(name)), itemKeyOf(item.title));
       await DatabaseInterface.library.write(db, [{ kind: 'remove', path: db.pathOf(node) }]);
+      listChanged(name);
     });
   }
 
@@ -164,6 +167,7 @@ export class DatabaseInterface {
         { kind: 'remove', path: db.pathOf(list) },
         { kind: 'remove', path: db.pathOf(entryNode) },
       ]);
+      listChanged(name);
     });
   }
 

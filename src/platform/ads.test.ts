@@ -4,9 +4,11 @@ import type { AdLoadInfo, AdMobError, AdOptions, AdShowOptions, BannerAdOptions 
 import { fireEvent, screen } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../log';
+import { AdRequestGate, NON_PERSONALISED_ADS, NO_ADS, PERSONALISED_ADS } from './ad_request_gate';
 import {
   BrowserAdNetwork,
   DeviceAdNetwork,
+  NO_CONSENT,
   TEST_AD_FAILURE,
   TEST_AD_LOAD_DELAY_MS,
   mountBanner,
@@ -31,6 +33,8 @@ function recorder() {
 }
 
 const overlay = () => screen.queryByRole('dialog', { name: 'Test ad' });
+/** A gate the listener's consent has already opened for personalised ads. */
+const decided = () => new AdRequestGate(PERSONALISED_ADS);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -47,7 +51,7 @@ describe('browser test ads', () => {
     vi.useFakeTimers();
   });
 
-  function loadedAd(network: AdNetwork = new BrowserAdNetwork()) {
+  function loadedAd(network: AdNetwork = new BrowserAdNetwork({}, decided())) {
     const { events, handlers } = recorder();
     const ad = network.createInterstitial('unit-a', handlers);
     ad.load();
@@ -57,7 +61,7 @@ describe('browser test ads', () => {
 
   it('loads after the delay, opens when shown and closes from its close control', () => {
     const { events, handlers } = recorder();
-    const ad = new BrowserAdNetwork().createInterstitial('unit-a', handlers);
+    const ad = new BrowserAdNetwork({}, decided()).createInterstitial('unit-a', handlers);
     ad.load();
     vi.advanceTimersByTime(TEST_AD_LOAD_DELAY_MS - 1);
     expect(events).toEqual([]);
@@ -90,7 +94,7 @@ describe('browser test ads', () => {
 
   it('fails every load when the query says ads=fail', () => {
     const { events, handlers } = recorder();
-    const ad = new BrowserAdNetwork(testAdOptionsFromQuery('?ads=fail')).createInterstitial('unit-a', handlers);
+    const ad = new BrowserAdNetwork(testAdOptionsFromQuery('?ads=fail'), decided()).createInterstitial('unit-a', handlers);
     ad.load();
     vi.advanceTimersByTime(TEST_AD_LOAD_DELAY_MS);
     expect(events).toEqual([`failedToLoad: ${TEST_AD_FAILURE}`]);
@@ -113,7 +117,7 @@ describe('browser test ads', () => {
 
   it('shows only once it has loaded, and only once', () => {
     const { events, handlers } = recorder();
-    const ad = new BrowserAdNetwork().createInterstitial('unit-a', handlers);
+    const ad = new BrowserAdNetwork({}, decided()).createInterstitial('unit-a', handlers);
     ad.load();
     ad.show();
     expect(overlay()).toBeNull();
@@ -130,7 +134,7 @@ describe('browser test ads', () => {
 
   it('reports nothing after disposal, even if its load was under way', () => {
     const { events, handlers } = recorder();
-    const ad = new BrowserAdNetwork().createInterstitial('unit-a', handlers);
+    const ad = new BrowserAdNetwork({}, decided()).createInterstitial('unit-a', handlers);
     ad.load();
     ad.dispose();
     vi.advanceTimersByTime(TEST_AD_LOAD_DELAY_MS * 10);
@@ -151,7 +155,7 @@ describe('browser test ads', () => {
   });
 
   it('keeps two ads apart', () => {
-    const network = new BrowserAdNetwork();
+    const network = new BrowserAdNetwork({}, decided());
     const first = loadedAd(network);
     const second = loadedAd(network);
     first.ad.dispose();
@@ -162,10 +166,53 @@ describe('browser test ads', () => {
   });
 });
 
+describe('browser test ads under the listener\'s consent', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('load nothing before the consent is known, then load under it', () => {
+    const requests = new AdRequestGate();
+    const { events, handlers } = recorder();
+    const ad = new BrowserAdNetwork({}, requests).createInterstitial('unit-a', handlers);
+    ad.load();
+    vi.advanceTimersByTime(10 * TEST_AD_LOAD_DELAY_MS);
+    expect(events).toEqual([]);
+    requests.set(NON_PERSONALISED_ADS);
+    vi.advanceTimersByTime(TEST_AD_LOAD_DELAY_MS);
+    expect(events).toEqual(['loaded']);
+    ad.show();
+    expect(overlay()?.dataset.personalised).toBe('false');
+  });
+
+  it('report a load failure when no ad may be requested', () => {
+    const { events, handlers } = recorder();
+    new BrowserAdNetwork({}, new AdRequestGate(NO_ADS)).createInterstitial('unit-a', handlers).load();
+    vi.advanceTimersByTime(TEST_AD_LOAD_DELAY_MS);
+    expect(events).toEqual([`failedToLoad: ${NO_CONSENT}`]);
+  });
+
+  it('keep the banner\'s room until the consent is known, then follow each new choice', () => {
+    const requests = new AdRequestGate();
+    const container = document.body.appendChild(document.createElement('div'));
+    new BrowserAdNetwork({}, requests).showBanner('unit-b', container);
+    const banner = screen.getByTestId('test-ad-banner');
+    expect([banner.style.height, banner.textContent]).toEqual(['50px', '']);
+    requests.set(PERSONALISED_ADS);
+    expect(screen.getByRole('complementary', { name: 'Test ad' }).dataset.personalised).toBe('true');
+    requests.set(NON_PERSONALISED_ADS);
+    expect(banner.dataset.personalised).toBe('false');
+    requests.set(NO_ADS);
+    expect([banner.style.height, screen.queryByRole('complementary')]).toEqual(['0px', null]);
+    requests.set(PERSONALISED_ADS);
+    expect([banner.style.height, banner.textContent]).toEqual(['50px', 'Test ad']);
+  });
+});
+
 describe('browser test banner', () => {
   it('puts one 320 × 50 test banner into the container and takes it away', () => {
     const container = document.body.appendChild(document.createElement('div'));
-    const network = new BrowserAdNetwork();
+    const network = new BrowserAdNetwork({}, decided());
     network.showBanner('unit-b', container);
     network.showBanner('unit-b', container);
     const banners = screen.getAllByTestId('test-ad-banner');
@@ -191,7 +238,7 @@ describe('browser test banner', () => {
 /** The AdMob plugin as far as the device adapter uses it; the test settles its calls. */
 class FakePlugin implements AdMobCalls {
   readonly calls: Array<[string, unknown]> = [];
-  readonly listeners = new Map<string, (error: AdMobError) => void>();
+  readonly listeners = new Map<string, (payload: never) => void>();
   readonly prepares: Array<{ resolve: (info: AdLoadInfo) => void; reject: (error: Error) => void }> = [];
   initResult: Promise<void> = Promise.resolve();
 
@@ -207,7 +254,7 @@ class FakePlugin implements AdMobCalls {
     this.calls.push(['showInterstitial', options]);
     return Promise.resolve();
   }
-  addListener(eventName: string, listener: (error: AdMobError) => void): Promise<PluginListenerHandle> {
+  addListener(eventName: string, listener: (payload: never) => void): Promise<PluginListenerHandle> {
     this.listeners.set(eventName, listener);
     return Promise.resolve({ remove: () => Promise.resolve() });
   }
@@ -219,8 +266,8 @@ class FakePlugin implements AdMobCalls {
     this.calls.push(['removeBanner', undefined]);
     return Promise.resolve();
   }
-  emit(eventName: string): void {
-    this.listeners.get(eventName)?.({ code: 0, message: 'failed to show' });
+  emit(eventName: string, payload: AdMobError | { width: number; height: number } = { code: 0, message: 'failed to show' }): void {
+    (this.listeners.get(eventName) as ((payload: unknown) => void) | undefined)?.(payload);
   }
 }
 
@@ -232,7 +279,7 @@ describe('device ads', () => {
 
   beforeEach(() => {
     plugin = new FakePlugin();
-    network = new DeviceAdNetwork(plugin);
+    network = new DeviceAdNetwork(plugin, decided());
   });
 
   function preparedAd(adUnitId: string): { ad: Interstitial; events: string[] } {
@@ -257,8 +304,8 @@ describe('device ads', () => {
     const a = preparedAd('unit-a');
     const b = preparedAd('unit-b');
     expect(plugin.calls).toEqual([
-      ['prepareInterstitial', { adId: 'unit-a' }],
-      ['prepareInterstitial', { adId: 'unit-b' }],
+      ['prepareInterstitial', { adId: 'unit-a', npa: false }],
+      ['prepareInterstitial', { adId: 'unit-b', npa: false }],
     ]);
     plugin.prepares[1].reject(new Error('No fill.'));
     plugin.prepares[0].resolve({ adUnitId: 'unit-a' });
@@ -305,6 +352,52 @@ describe('device ads', () => {
     plugin.emit('interstitialAdDismissed');
     expect(a.events).toEqual(['loaded']);
     expect(recentLogLines().at(-1)).toBe('Ad failed to show: failed to show');
+  });
+
+  it('requests nothing before the consent is known, then asks non-personalised as it says', async () => {
+    const requests = new AdRequestGate();
+    network = new DeviceAdNetwork(plugin, requests);
+    preparedAd('unit-a');
+    network.showBanner('unit-banner', document.body.appendChild(document.createElement('div')));
+    await settle();
+    expect(plugin.calls.filter(([name]) => name !== 'addListener')).toEqual([]);
+    requests.set(NON_PERSONALISED_ADS);
+    expect(plugin.calls).toEqual([
+      ['prepareInterstitial', { adId: 'unit-a', npa: true }],
+      ['showBanner', { adId: 'unit-banner', adSize: 'BANNER', position: 'BOTTOM_CENTER', npa: true }],
+    ]);
+  });
+
+  it('requests no ad without consent: the ad fails to load and the banner takes no room', async () => {
+    network = new DeviceAdNetwork(plugin, new AdRequestGate(NO_ADS));
+    const a = preparedAd('unit-a');
+    network.showBanner('unit-banner', document.body.appendChild(document.createElement('div')));
+    await settle();
+    expect(a.events).toEqual([`failedToLoad: ${NO_CONSENT}`]);
+    expect(plugin.calls.map(([name]) => name)).not.toContain('showBanner');
+    expect(plugin.calls.map(([name]) => name)).not.toContain('prepareInterstitial');
+    expect(screen.getByTestId('ad-banner-space').style.height).toBe('0px');
+  });
+
+  it('asks for the banner again under new privacy choices', () => {
+    const requests = new AdRequestGate(PERSONALISED_ADS);
+    network = new DeviceAdNetwork(plugin, requests);
+    network.showBanner('unit-banner', document.body.appendChild(document.createElement('div')));
+    requests.set(NON_PERSONALISED_ADS);
+    expect(plugin.calls.filter(([name]) => name === 'showBanner').map(([, options]) => (options as BannerAdOptions).npa)).toEqual([false, true]);
+    network.removeBanner();
+    requests.set(PERSONALISED_ADS);
+    expect(plugin.calls.filter(([name]) => name === 'showBanner')).toHaveLength(2);
+  });
+
+  it("keeps the banner's room as high as the plugin says the banner is", async () => {
+    network.showBanner('unit-banner', document.body.appendChild(document.createElement('div')));
+    await settle();
+    const space = screen.getByTestId('ad-banner-space');
+    plugin.emit('bannerAdSizeChanged', { width: 0, height: 0 });
+    expect(space.style.height).toBe('0px');
+    plugin.emit('bannerAdSizeChanged', { width: 320, height: 50 });
+    expect(space.style.height).toBe('50px');
   });
 
   it('asks for the standard banner at the bottom and keeps 320 × 50 of room for it', () => {

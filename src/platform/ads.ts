@@ -1,10 +1,12 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import {
   AdMob,
+  BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
   type AdLoadInfo,
+  type AdMobBannerSize,
   type AdMobError,
   type AdOptions,
   type AdShowOptions,
@@ -12,6 +14,7 @@ import {
 } from '@capacitor-community/admob';
 import { log } from '../log';
 import { bannerAdUnitId } from '../settings';
+import { AdRequestGate, type AdRequestPolicy } from './ad_request_gate';
 
 /** What an interstitial reports; each one arrives later on the event loop. */
 export interface InterstitialHandlers {
@@ -34,19 +37,30 @@ export interface Interstitial {
 }
 
 export interface AdNetwork {
+  /**
+   * Whether and how ads may be requested, from the listener's consent: every request (an
+   * interstitial's load, the banner) waits for it and follows it.
+   */
+  readonly requests: AdRequestGate;
   /** Brings up the ad SDK. Later calls share the first call's work. */
   initialize(): Promise<void>;
   /** True once initialisation has been started and has not failed. */
   isInitialized(): boolean;
   /** Builds an interstitial for the unit without loading it. */
   createInterstitial(adUnitId: string, handlers: InterstitialHandlers): Interstitial;
-  /** Shows the standard 320 × 50 banner, personalised ads allowed, in (or for) `container`. */
+  /**
+   * Shows the standard 320 × 50 banner in (or for) `container`, personalised as the requests'
+   * policy allows; it keeps its room from the start, and takes none when no ad may be requested.
+   */
   showBanner(adUnitId: string, container: HTMLElement): void;
   removeBanner(): void;
 }
 
 const BANNER_WIDTH = 320;
 const BANNER_HEIGHT = 50;
+
+/** What an ad reports as its load error when the listener's consent allows no ad requests. */
+export const NO_CONSENT = 'Not requested: no consent to request ads';
 
 /** A failing event handler is logged and ends there, like every other handler of the app. */
 function deliver(event: () => void): void {
@@ -89,6 +103,7 @@ export interface AdMobCalls {
     eventName: InterstitialAdPluginEvents.FailedToShow,
     listener: (error: AdMobError) => void,
   ): Promise<PluginListenerHandle>;
+  addListener(eventName: BannerAdPluginEvents.SizeChanged, listener: (size: AdMobBannerSize) => void): Promise<PluginListenerHandle>;
   showBanner(options: BannerAdOptions): Promise<void>;
   removeBanner(): Promise<void>;
 }
@@ -104,15 +119,26 @@ export interface AdMobCalls {
  * - the plugin has no release call: a disposed ad stops reporting here, and its native object is
  *   dropped when the plugin prepares the same unit again or once the ad has been dismissed;
  * - the SDK no longer reports leaving the app, so `leftApplication` never fires on a device;
- *   the ad is released on dismissal instead.
+ *   the ad is released on dismissal instead;
+ * - the banner is a native view over the web view's bottom edge: a box in the page keeps its
+ *   room, sized by the plugin's size events (0 when it failed or was removed);
+ * - the plugin only forwards `npa` of the ad options; the consent form's own answer reaches the
+ *   SDK from the consent SDK directly.
  */
 export class DeviceAdNetwork implements AdNetwork {
   private started: Promise<void> | null = null;
   private readonly fullScreen: FullScreenEvents;
   private bannerSpace: HTMLElement | null = null;
+  private bannerUnit: string | null = null;
+  private sizeListening = false;
 
-  constructor(private readonly plugin: AdMobCalls = AdMob) {
+  constructor(
+    private readonly plugin: AdMobCalls = AdMob,
+    readonly requests: AdRequestGate = new AdRequestGate(),
+  ) {
     this.fullScreen = new FullScreenEvents(plugin);
+    // New privacy choices: the banner on screen is requested again under them.
+    requests.onChange((policy) => this.requestBanner(policy));
   }
 
   initialize(): Promise<void> {
@@ -128,7 +154,7 @@ export class DeviceAdNetwork implements AdNetwork {
   }
 
   createInterstitial(adUnitId: string, handlers: InterstitialHandlers): Interstitial {
-    return new DeviceInterstitial(this.plugin, this.fullScreen, adUnitId, handlers);
+    return new DeviceInterstitial(this.plugin, this.fullScreen, this.requests, adUnitId, handlers);
   }
 
   showBanner(adUnitId: string, container: HTMLElement): void {
@@ -136,20 +162,44 @@ export class DeviceAdNetwork implements AdNetwork {
     // The native banner floats over the web view at the bottom edge; this box keeps the tab bar
     // from lying underneath it.
     this.bannerSpace = bannerBox(container, 'ad-banner-space');
-    this.plugin
-      .showBanner({
-        adId: adUnitId,
-        adSize: BannerAdSize.BANNER,
-        position: BannerAdPosition.BOTTOM_CENTER,
-        npa: false,
-      })
-      .catch((error: unknown) => log('Banner failed: ', errorText(error)));
+    this.bannerUnit = adUnitId;
+    this.listenForSize();
+    this.requests.whenDecided((policy) => this.requestBanner(policy));
   }
 
   removeBanner(): void {
     this.bannerSpace?.remove();
     this.bannerSpace = null;
+    this.bannerUnit = null;
     this.plugin.removeBanner().catch((error: unknown) => log('Banner failed: ', errorText(error)));
+  }
+
+  private requestBanner(policy: AdRequestPolicy): void {
+    const space = this.bannerSpace;
+    if (space === null || this.bannerUnit === null) return;
+    if (!policy.canRequestAds) {
+      space.style.height = '0px';
+      this.plugin.removeBanner().catch((error: unknown) => log('Banner failed: ', errorText(error)));
+      return;
+    }
+    this.plugin
+      .showBanner({
+        adId: this.bannerUnit,
+        adSize: BannerAdSize.BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        npa: !policy.personalised,
+      })
+      .catch((error: unknown) => log('Banner failed: ', errorText(error)));
+  }
+
+  private listenForSize(): void {
+    if (this.sizeListening) return;
+    this.sizeListening = true;
+    this.plugin
+      .addListener(BannerAdPluginEvents.SizeChanged, ({ height }) => {
+        if (this.bannerSpace !== null && Number.isFinite(height)) this.bannerSpace.style.height = `${Math.max(0, height)}px`;
+      })
+      .catch((error: unknown) => log('Banner size not followed: ', errorText(error)));
   }
 }
 
@@ -202,6 +252,7 @@ class DeviceInterstitial implements Interstitial {
   constructor(
     private readonly plugin: AdMobCalls,
     private readonly fullScreen: FullScreenEvents,
+    private readonly requests: AdRequestGate,
     readonly adUnitId: string,
     private readonly handlers: InterstitialHandlers,
   ) {}
@@ -213,11 +264,18 @@ class DeviceInterstitial implements Interstitial {
   load(): void {
     if (this.requested || this.disposed) return;
     this.requested = true;
-    // Load outcomes come from this ad's own request, so they cannot be confused with the other slot's.
-    this.plugin.prepareInterstitial({ adId: this.adUnitId }).then(
-      () => this.report((handlers) => handlers.loaded()),
-      (error: unknown) => this.report((handlers) => handlers.failedToLoad(errorText(error))),
-    );
+    this.requests.whenDecided((policy) => {
+      if (this.disposed) return;
+      if (!policy.canRequestAds) {
+        void Promise.resolve().then(() => this.report((handlers) => handlers.failedToLoad(NO_CONSENT)));
+        return;
+      }
+      // Load outcomes come from this ad's own request, so they cannot be confused with the other slot's.
+      this.plugin.prepareInterstitial({ adId: this.adUnitId, npa: !policy.personalised }).then(
+        () => this.report((handlers) => handlers.loaded()),
+        (error: unknown) => this.report((handlers) => handlers.failedToLoad(errorText(error))),
+      );
+    });
   }
 
   show(): void {
@@ -264,7 +322,14 @@ export class BrowserAdNetwork implements AdNetwork {
   private started = false;
   private banner: HTMLElement | null = null;
 
-  constructor(private readonly options: TestAdOptions = {}) {}
+  constructor(
+    private readonly options: TestAdOptions = {},
+    readonly requests: AdRequestGate = new AdRequestGate(),
+  ) {
+    requests.onChange((policy) => {
+      if (this.banner !== null) fillTestBanner(this.banner, policy);
+    });
+  }
 
   initialize(): Promise<void> {
     this.started = true;
@@ -276,7 +341,7 @@ export class BrowserAdNetwork implements AdNetwork {
   }
 
   createInterstitial(adUnitId: string, handlers: InterstitialHandlers): Interstitial {
-    return new TestInterstitial(adUnitId, handlers, this.options);
+    return new TestInterstitial(adUnitId, handlers, this.options, this.requests);
   }
 
   showBanner(adUnitId: string, container: HTMLElement): void {
@@ -284,25 +349,41 @@ export class BrowserAdNetwork implements AdNetwork {
     const box = bannerBox(container, 'test-ad-banner');
     box.dataset.adUnit = adUnitId;
     box.dataset.adSize = BannerAdSize.BANNER;
-    box.setAttribute('role', 'complementary');
-    box.setAttribute('aria-label', 'Test ad');
-    box.textContent = 'Test ad';
-    Object.assign(box.style, {
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      border: '1px dashed #888',
-      background: '#222',
-      color: '#ccc',
-      font: '12px sans-serif',
-    });
     this.banner = box;
+    this.requests.whenDecided((policy) => {
+      if (this.banner === box) fillTestBanner(box, policy);
+    });
   }
 
   removeBanner(): void {
     this.banner?.remove();
     this.banner = null;
   }
+}
+
+/** The test banner as the policy allows: a visible test ad (marked personalised or not), or no room at all. */
+function fillTestBanner(box: HTMLElement, policy: AdRequestPolicy): void {
+  box.dataset.personalised = String(policy.personalised);
+  if (!policy.canRequestAds) {
+    box.removeAttribute('role');
+    box.removeAttribute('aria-label');
+    box.textContent = '';
+    Object.assign(box.style, { height: '0px', border: 'none', background: 'none' });
+    return;
+  }
+  box.setAttribute('role', 'complementary');
+  box.setAttribute('aria-label', 'Test ad');
+  box.textContent = 'Test ad';
+  Object.assign(box.style, {
+    height: `${BANNER_HEIGHT}px`,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    border: '1px dashed #888',
+    background: '#222',
+    color: '#ccc',
+    font: '12px sans-serif',
+  });
 }
 
 type TestAdState = 'new' | 'loading' | 'loaded' | 'failed' | 'showing' | 'closed';
@@ -312,19 +393,27 @@ class TestInterstitial implements Interstitial {
   private disposed = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private overlay: HTMLElement | null = null;
+  private personalised = true;
 
   constructor(
     private readonly adUnitId: string,
     private readonly handlers: InterstitialHandlers,
     private readonly options: TestAdOptions,
+    private readonly requests: AdRequestGate,
   ) {}
 
   load(): void {
     if (this.state !== 'new' || this.disposed) return;
     this.state = 'loading';
+    this.requests.whenDecided((policy) => this.request(policy));
+  }
+
+  private request(policy: AdRequestPolicy): void {
+    if (this.disposed) return;
+    this.personalised = policy.personalised;
     this.timer = setTimeout(() => {
       this.timer = null;
-      const failure = this.options.failWith;
+      const failure = policy.canRequestAds ? this.options.failWith : NO_CONSENT;
       if (failure === undefined) {
         this.state = 'loaded';
         deliver(() => this.handlers.loaded());
@@ -370,6 +459,7 @@ class TestInterstitial implements Interstitial {
     const overlay = document.createElement('div');
     overlay.dataset.testid = 'test-ad-interstitial';
     overlay.dataset.adUnit = this.adUnitId;
+    overlay.dataset.personalised = String(this.personalised);
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', 'Test ad');

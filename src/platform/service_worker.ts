@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 /**
  * The browser app's service worker: the app shell from the precache, the last good catalogue
- * document when its download fails, covers kept once seen. Audio never touches a cache.
+ * document when its download fails, covers kept once seen, and the songs the listener downloaded
+ * (./kept_files_worker.ts). Streams never touch a cache.
  * Registered by ./offline.ts; Workbox writes the precache list into `__WB_MANIFEST` at build time.
  */
 import type { WorkboxPlugin } from 'workbox-core/types';
@@ -12,6 +13,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, prec
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { catalogueUrl } from '../settings';
+import { answerKeptFiles, keptFilesRoute } from './kept_files_worker';
 import type { LoadedBeforeWorker } from './offline';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
@@ -20,15 +22,19 @@ const MEDIA_DESTINATIONS: ReadonlySet<string> = new Set(['audio', 'video', 'trac
 
 /** The install event where the browser takes static routes (Chromium 123 and later). */
 type RoutingInstallEvent = ExtendableEvent & {
-  addRoutes?: (rules: Array<{ condition: { requestDestination: string }; source: 'network' }>) => Promise<void>;
+  addRoutes?: (rules: Array<{ condition: { requestDestination: string } | { urlPattern: string }; source: 'network' | 'fetch-event' }>) => Promise<void>;
 };
 
 // Streams go to the network before the worker is asked, where the browser can route them itself:
-// a tap's stream then waits neither for the worker to start nor for its fetch event.
+// a tap's stream then waits neither for the worker to start nor for its fetch event. The first
+// route that matches wins: kept songs' addresses come to the worker first.
 self.addEventListener('install', (event: RoutingInstallEvent) => {
   const routes = [...MEDIA_DESTINATIONS].map((requestDestination) => ({ condition: { requestDestination }, source: 'network' as const }));
-  event.addRoutes?.(routes).catch((error: unknown) => console.warn('Streams keep passing the worker:', error));
+  event.addRoutes?.([keptFilesRoute, ...routes]).catch((error: unknown) => console.warn('Streams keep passing the worker:', error));
 });
+
+// Kept songs and covers are answered from the device, before any other listener sees them.
+answerKeptFiles(self);
 
 // Elsewhere streams and byte ranges still go straight to the network: this listener comes before
 // Workbox's, so no route ever sees them, and the media stack gets the server's own 206 answers.
@@ -95,12 +101,12 @@ self.addEventListener('message', (event) => {
   const message = event.data as Partial<LoadedBeforeWorker> | null;
   const type: LoadedBeforeWorker['type'] = 'loaded-before-worker';
   if (message?.type !== type || !Array.isArray(message.resources)) return;
-  const kept = message.resources.map(({ url, initiator }) => {
-    if (isCatalogue(new URL(url))) return catalogueStrategy.handle({ event, request: url });
+  const kept = message.resources.flatMap(({ url, initiator }) => {
+    if (isCatalogue(new URL(url))) return [catalogueStrategy.handle({ event, request: url })];
     if (initiator === 'img' && getCacheKeyForURL(url) === undefined) {
-      return coverStrategy.handle({ event, request: new Request(url, { mode: 'no-cors' }) });
+      return [coverStrategy.handle({ event, request: new Request(url, { mode: 'no-cors' }) })];
     }
-    return undefined;
+    return [];
   });
   event.waitUntil(Promise.allSettled(kept));
 });

@@ -3,14 +3,16 @@ import { chevronDown, listOutline, playSkipBack, playSkipForward, repeat, shuffl
 import { memo, useState, type ReactNode } from 'react';
 import { appState, repeatModes, type RepeatMode } from '../app/app_state';
 import { Command } from '../app/command';
-import { fromSeconds } from '../app/duration';
 import { BackBarButton } from '../controls/back_bar_button';
+import { countBarSkip, countSeekPanelRelease } from '../controls/bar_pacing';
 import { CoverImage } from '../controls/cover_image';
+import { DownloadAction } from '../controls/download_button';
 import { PlayButton } from '../controls/play_button';
 import { useCommandBus, useRedraw } from '../controls/use_command_bus';
 import { LikeTile } from '../database/like_tile';
+import { DownloadsButton } from './downloads_button';
 import { NowPlayingQueue } from './now_playing_queue';
-import { SeekSlider } from './play_screen';
+import { SeekSlider, seekReleased } from './play_screen';
 import './now_playing_screen.css';
 
 /** all → one → off → all. */
@@ -18,15 +20,11 @@ function nextRepeat(mode: RepeatMode): RepeatMode {
   return repeatModes[(repeatModes.indexOf(mode) + 1) % repeatModes.length];
 }
 
-function seekTo(value: number): void {
-  appState.createPosition(fromSeconds(Math.trunc(value)));
-}
-
-/** The page's seek slider: as the bar's, but a release at the end counts no press here. */
+/** The page's seek slider: as the bar's, a release at the end counting as the seek panel's press. */
 const NowPlayingSeek = memo(function NowPlayingSeek() {
   return (
     <div className="now-playing-seek">
-      <SeekSlider onRelease={seekTo} />
+      <SeekSlider onRelease={(value) => seekReleased(value, countSeekPanelRelease)} />
     </div>
   );
 });
@@ -60,6 +58,12 @@ function Control({ label, icon, onPress, disabled, pressed, lit = pressed, child
   );
 }
 
+/** Previous or next, counted first as the bar's page change, as the bar's buttons are. */
+function skip(move: () => void): void {
+  countBarSkip();
+  move();
+}
+
 /** Shuffle, previous, play/pause, next and repeat; previous and next follow the bar's rules. */
 function Transport() {
   const playlist = appState.currentPlaylist;
@@ -68,9 +72,9 @@ function Transport() {
   return (
     <div className="now-playing-transport">
       <Control label="Shuffle" icon={shuffle} pressed={playlist.shuffled} disabled={empty} onPress={() => appState.setShuffle(!playlist.shuffled)} />
-      <Control label="Previous" icon={playSkipBack} disabled={playlist.active <= 0} onPress={() => appState.previous()} />
+      <Control label="Previous" icon={playSkipBack} disabled={playlist.active <= 0} onPress={() => skip(() => appState.previous())} />
       <PlayButton />
-      <Control label="Next" icon={playSkipForward} disabled={empty || playlist.active >= playlist.length - 1} onPress={() => appState.next()} />
+      <Control label="Next" icon={playSkipForward} disabled={empty || playlist.active >= playlist.length - 1} onPress={() => skip(() => appState.next())} />
       <Control label={`Repeat ${mode}`} icon={repeat} lit={mode !== 'off'} onPress={() => appState.setRepeat(nextRepeat(mode))}>
         {mode === 'one' ? (
           <span className="now-playing-control__badge" aria-hidden="true">
@@ -114,6 +118,7 @@ export function NowPlayingScreen() {
           <p className="text-subtitle now-playing-song__artists">{(song.artists ?? []).join(' , ')}</p>
         </div>
         <LikeTile key={`${String(song)}\n${likes}`} song={song} />
+        <DownloadAction song={song} />
       </div>
     );
   }
@@ -125,6 +130,7 @@ export function NowPlayingScreen() {
           <BackBarButton icon={chevronDown} />
           <IonTitle>Now playing</IonTitle>
           <IonButtons slot="end">
+            <DownloadsButton />
             <Control label="Queue" icon={listOutline} pressed={showQueue} onPress={() => setShowQueue((shown) => !shown)} />
           </IonButtons>
         </IonToolbar>

@@ -3,6 +3,7 @@ import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { appState } from '../app/app_state';
 import { Command } from '../app/command';
 import { fromSeconds, wholeSeconds, type Duration } from '../app/duration';
+import { useSharedPacing } from '../controls/bar_pacing';
 import { useCommandBus, useRedraw } from '../controls/use_command_bus';
 import { usePressPacing } from '../controls/use_press_pacing';
 import './play_screen.css';
@@ -94,19 +95,22 @@ export function SeekSlider({ onRelease }: { onRelease: (value: number) => void }
   );
 }
 
+/** A release of a seek slider at `value`: at the very end it first counts a press, then it seeks. */
+export function seekReleased(value: number, countPress: () => void): void {
+  if (value === wholeSeconds(appState.duration)) countPress();
+  appState.createPosition(fromSeconds(Math.trunc(value)));
+}
+
 /**
  * The seek panel of the mini player bar. Letting go asks the shell to seek; letting go at the
  * very end also counts a press for the ads.
  */
 export const PlayScreen = memo(function PlayScreen() {
   const pacing = usePressPacing();
-  const released = (value: number) => {
-    if (value === wholeSeconds(appState.duration)) pacing.counteradmob();
-    appState.createPosition(fromSeconds(Math.trunc(value)));
-  };
+  useSharedPacing('seekPanel', pacing);
   return (
     <div className="play-screen">
-      <SeekSlider onRelease={released} />
+      <SeekSlider onRelease={(value) => seekReleased(value, () => pacing.counteradmob())} />
     </div>
   );
 });

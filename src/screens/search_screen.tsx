@@ -1,13 +1,16 @@
-import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, search } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { catalogue, type CatalogueSections } from '../app/catalogue';
 import { searchIndexOf, type SearchResults } from '../app/search_index';
 import { BackBarButton } from '../controls/back_bar_button';
+import { DownloadButton } from '../controls/download_button';
 import { VirtualList } from '../controls/virtual_list';
 import { Album, Song, type Details } from '../music/song';
 import { buildItemWidget } from '../music/song_tiles';
+import { AboutButton } from './about_button';
+import { DownloadsButton } from './downloads_button';
 import './search_screen.css';
 
 /** The section Home shows; the search page lists the others. */
@@ -71,7 +74,13 @@ function resultRows(results: SearchResults, playShown: (song: Song) => void): { 
  */
 const SearchRow = memo(
   function SearchRow({ row }: { row: Row }) {
-    return <div className={row.inAlbum ? 'search-row search-row--in-album' : 'search-row'}>{buildItemWidget(row.record, row.onTap, nothing)}</div>;
+    const { record } = row;
+    return (
+      <div className={row.inAlbum ? 'search-row search-row--in-album' : 'search-row'}>
+        {buildItemWidget(record, row.onTap, nothing)}
+        {record instanceof Song || record instanceof Album ? <DownloadButton record={record} /> : null}
+      </div>
+    );
   },
   (before, after) => before.row.key === after.row.key && before.row.record === after.row.record,
 );
@@ -200,6 +209,10 @@ export function SearchScreen() {
         <IonToolbar className="search-toolbar">
           <BackBarButton icon={chevronBack} />
           <IonTitle>Search</IonTitle>
+          <IonButtons slot="end">
+            <DownloadsButton />
+          </IonButtons>
+          <AboutButton />
         </IonToolbar>
         <IonToolbar className="search-toolbar">
           <form className="search-field" role="search" onSubmit={(event) => event.preventDefault()}>
