@@ -8,6 +8,7 @@
  * listens on a free port, so files share nothing with each other, with a benchmark run or with a
  * running `npm start`.
  */
+import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -41,8 +42,12 @@ export function removeOwnFolder(folder: string): void {
   ownFolders.delete(folder);
 }
 
-/** This process's own scratch folder: generated media and fixtures of the running test file. */
-export const scratchDir = ownFolder(tmpdir(), 'olvena-e2e-');
+/**
+ * This process's own scratch folder, made by whatever first writes into it (with `recursive`):
+ * generated media and fixtures of the running test file.
+ */
+export const scratchDir = join(tmpdir(), `olvena-e2e-${process.pid}-${randomBytes(4).toString('hex')}`);
+ownFolders.add(scratchDir);
 
 /** Generated fixtures live here. */
 export const fixturesDir = join(scratchDir, 'fixtures');
