@@ -210,6 +210,49 @@ describe('the audio player in Chromium', () => {
     await waitForState('playing', failed);
   });
 
+  test('a prepared track loads while the current one plays and takes over at its end: no stop, nothing more of the old one', async () => {
+    expect(await play(short)).toBeNull();
+    await page.evaluate((u) => window.audioTest.prepare(u), long);
+    await page.waitForFunction((u) => window.audioTest.isPrepared(u), long);
+    await page.evaluate((u) => window.audioTest.followPrepared(u), long);
+    await page.waitForFunction(() => window.audioTest.events.some((e) => e.kind === 'mark'));
+    const mark = (await events()).findIndex((e) => e.kind === 'mark');
+    await waitForTick(500_000, mark);
+    const recorded = await events();
+    expect(states(recorded.slice(0, mark))).toEqual(['buffering', 'playing', 'completed']);
+    // The old track's last tick was at its end, not a whole second before it.
+    expect(ticks(recorded.slice(0, mark)).at(-1)!.position).toBeGreaterThan(1_700_000);
+    const after = recorded.slice(mark + 1);
+    expect(states(after)).toEqual(['playing']);
+    expect(ticks(after).every((t) => t.duration === 3_000_000)).toBe(true);
+    expect(ticks(after)[0].position).toBeLessThan(500_000);
+    // Its request went out while the first one played.
+    const handOver = (recorded[mark] as Extract<RecordedEvent, { kind: 'mark' }>).at!;
+    const requested = await page.evaluate(
+      (path) => performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(path))?.startTime,
+      long,
+    );
+    expect(requested).toBeLessThan(handOver);
+  });
+
+  test('with a crossfade, a track completes that long before its end and plays out under the next', async () => {
+    await page.evaluate(() => window.audioTest.setCrossfade(1));
+    expect(await play(long)).toBeNull();
+    await page.evaluate((u) => window.audioTest.prepare(u), short);
+    await page.evaluate((u) => window.audioTest.followPrepared(u), short);
+    await page.waitForFunction(() => window.audioTest.events.some((e) => e.kind === 'mark'));
+    const mark = (await events()).findIndex((e) => e.kind === 'mark');
+    await waitForTick(1_500_000, mark);
+    const recorded = await events();
+    const last = ticks(recorded.slice(0, mark)).at(-1)!.position;
+    expect(last).toBeGreaterThan(1_500_000);
+    expect(last).toBeLessThan(2_300_000);
+    // What follows is the new track's alone, though the old one sounded on for a second.
+    const after = recorded.slice(mark + 1);
+    expect(states(after)).toEqual(['playing']);
+    expect(ticks(after).every((t) => t.duration === 2_000_000)).toBe(true);
+  });
+
   test('a refused play() rejects, and the track it was to load is reported paused, not waiting', async () => {
     await page.evaluate(() => window.audioTest.refusePlayback());
     expect(await play(short)).toBe('NotAllowedError');

@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appSuite, catalogue, closeStartupAd, media } from './app_fixture';
-import { settle } from './page_checks';
+import { seriousViolations, settle } from './page_checks';
 
 const suite = appSuite();
 
@@ -94,8 +94,10 @@ describe('opening and closing', () => {
     await button(shown, 'Previous').click();
     await expect.poll(() => playingSong(page)).toBe(2);
 
-    // A tap on the slider's track seeks there.
+    // A tap on the slider's track seeks there, once the song's length is known: right after the
+    // switch the slider may still be drawn for the song before.
     const slider = shown.locator('ion-range .range-slider');
+    await page.waitForFunction(() => (window as unknown as { olvena: { appState: { duration: number } } }).olvena.appState.duration === 30_000_000);
     await expect.poll(async () => (await shown.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuemax')) ?? '').toBe('30');
     // The player takes seeks once the song has started: while it loads, they are ignored.
     await expect.poll(() => page.evaluate(() => (window as unknown as Olvena).olvena.appState.disabled)).toBe(false);
@@ -223,5 +225,74 @@ describe('shuffle and repeat', () => {
     expect(await active(page)).toBe(2);
     expect((await media(page))?.paused).toBe(true);
     expect(count('Actove 0')).toBe(2);
+  });
+});
+
+describe('the sleep timer and the crossfade', () => {
+  test('the sleep timer shows and says what is left, stays set across a reload, and turns off', async () => {
+    const page = await open(6, 30);
+    await playTile(page, 1);
+    let shown = await openNowPlaying(page);
+    await button(shown, 'Sleep timer').click();
+    // The sheet's rows are slotted into the dialog Ionic draws in its shadow root: found on the page.
+    const sheet = page.getByRole('dialog', { name: 'Sleep timer' });
+    await sheet.waitFor();
+    await button(page, '15 minutes').waitFor();
+    await settle(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    await button(page, '15 minutes').click();
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    const timer = shown.getByRole('button', { name: /^Sleep timer: \d+ minutes? left$/ });
+    expect(await timer.getAttribute('aria-label')).toBe('Sleep timer: 15 minutes left');
+    await expect.poll(() => timer.textContent()).toMatch(/^14:5\d$/);
+    expect(await shown.getByRole('status').filter({ hasText: 'Sleep timer' }).textContent()).toBe('Sleep timer: 15 minutes left');
+    // The sheet gives the keyboard back to the button that opened it.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Sleep timer: 15 minutes left');
+
+    await page.reload();
+    await closeStartupAd(page);
+    await button(bar(page), 'Now playing').waitFor();
+    shown = await openNowPlaying(page);
+    const kept = shown.getByRole('button', { name: /^Sleep timer: 1[45] minutes? left$/ });
+    await expect.poll(() => kept.textContent()).toMatch(/^14:[45]\d$/);
+
+    await kept.click();
+    await button(page, 'Turn off timer').click();
+    await shown.getByRole('button', { name: 'Sleep timer', exact: true }).waitFor();
+    expect(await shown.getByRole('status').filter({ hasText: 'Sleep timer' }).textContent()).toBe('Sleep timer off');
+  });
+
+  test('the crossfade is off at first, set by its slider, and kept for the next launch', async () => {
+    const page = await open(6, 30);
+    await playTile(page, 1);
+    let shown = await openNowPlaying(page);
+    await button(shown, 'Crossfade: Off').click();
+    await page.getByRole('dialog', { name: 'Crossfade' }).waitFor();
+    const slider = page.getByRole('slider', { name: 'Crossfade' });
+    await slider.waitFor();
+    await settle(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    await slider.focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('5 seconds');
+    await page.keyboard.press('Escape');
+    await button(shown, 'Crossfade: 5 seconds').waitFor();
+
+    await page.reload();
+    await closeStartupAd(page);
+    await playTile(page, 2);
+    shown = await openNowPlaying(page);
+    await button(shown, 'Crossfade: 5 seconds').waitFor();
+  });
+
+  test('the system media controls name the album a song comes from', async () => {
+    const page = await open(6, 30);
+    await playTile(page, 1);
+    // Song 1 is on "First Album" of the catalogue.
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.album)).toBe('First Album');
+    await playTile(page, 3);
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('Song 3');
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.album)).toBe('');
   });
 });

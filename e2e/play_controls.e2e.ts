@@ -104,6 +104,25 @@ describe('the mini player bar in Chromium', () => {
     // The seek panel may still be loading with the first song; the track is held, so it must show 0:0 twice.
     await expect.poll(() => bar.times()).toEqual(['0:0', '0:0']);
 
+    // The spinner takes the 24-unit icon's place, 4 units inside it, and is drawn with a stroke of 4.
+    const button = (await page.locator('ion-button.play-button').boundingBox())!;
+    const place = (await page.locator('.play-button__spinner').boundingBox())!;
+    const drawn = await page.locator('.play-button__spinner circle').evaluate((circle) => {
+      const svg = (circle as SVGCircleElement).ownerSVGElement!;
+      // The box as laid out: the turning svg's bounding box grows as it turns.
+      const width = parseFloat(getComputedStyle(svg).width);
+      const scale = width / svg.viewBox.baseVal.width;
+      return {
+        inset: parseFloat(getComputedStyle(svg.parentElement!).paddingLeft),
+        width,
+        height: parseFloat(getComputedStyle(svg).height),
+        stroke: parseFloat(getComputedStyle(circle).strokeWidth) * scale,
+        outer: (Number(circle.getAttribute('r')) + parseFloat(getComputedStyle(circle).strokeWidth) / 2) * scale,
+      };
+    });
+    expect([place.x - button.x, place.y - button.y, place.width, place.height]).toEqual([6, 6, 24, 24]);
+    expect(drawn).toEqual({ inset: 4, width: 16, height: 16, stroke: 4, outer: 8 }); // the circle fills the inset box
+
     await bar.button('Loading').click();
     expect((await bar.commands()).filter((c) => c.kind === 'play')).toEqual([]);
     expect(await bar.button('Loading').count()).toBe(1);
@@ -302,7 +321,7 @@ describe('the mini player bar in Chromium', () => {
       page.evaluate(([a, t]) => window.player.mediaAction(a, t), [action, seekTime] as const);
 
     // The bar passes the song on as it draws, which follows the sound's start.
-    await expect.poll(media).toEqual({ title: 'Song 1', artist: 'Olvena', artwork: [new URL(cover, server.baseUrl).href] });
+    await expect.poll(media).toEqual({ title: 'Song 1', artist: 'Olvena', album: '', artwork: [new URL(cover, server.baseUrl).href] });
     await expect.poll(playbackState).toBe('playing');
     expect(await offers('previoustrack')).toBe(false);
     expect(await offers('nexttrack')).toBe(true);
@@ -312,15 +331,32 @@ describe('the mini player bar in Chromium', () => {
     await expect.poll(playbackState).toBe('paused');
     await press('seekto', 3.7);
     await page.waitForFunction(() => window.player.state().position === 3_000_000);
+    await press('seekbackward');
+    await page.waitForFunction(() => window.player.state().position === 0);
+    await press('seekforward');
+    await page.waitForFunction(() => window.player.state().position === 6_000_000);
+    await press('seekto', 2);
+    await page.waitForFunction(() => window.player.state().position === 2_000_000);
     await press('play');
     await bar.waitPlaying(0);
+    // The position goes out with the playback state.
+    await expect.poll(() => page.evaluate(() => window.player.mediaPosition())).toMatchObject({ duration: 6, playbackRate: 1 });
 
     await press('nexttrack');
     await bar.waitPlaying(1);
-    await expect.poll(media).toEqual({ title: 'Song 2', artist: 'Olvena , Guest', artwork: [new URL(cover, server.baseUrl).href] });
+    await expect.poll(media).toEqual({ title: 'Song 2', artist: 'Olvena , Guest', album: '', artwork: [new URL(cover, server.baseUrl).href] });
     expect(await offers('previoustrack')).toBe(true);
     await press('previoustrack');
     await bar.waitPlaying(0);
+
+    // Stop pauses the song, rewound to its start.
+    await bar.waitPosition(1.2);
+    await press('stop');
+    await bar.waitPaused();
+    await page.waitForFunction(() => window.player.state().position < 100_000);
+    expect((await bar.audio())?.time).toBeLessThan(0.1);
+    expect((await bar.state()).active).toBe(0);
+    await expect.poll(playbackState).toBe('paused');
     // They count no press: no pacing ad can show from the lock screen or the notification.
     expect(pressLines(await bar.logLines())).toEqual([]);
   });
@@ -407,8 +443,8 @@ describe('resuming after a reload', () => {
     await bar.button('Play').waitFor();
     await expect.poll(() => bar.shownTitle()).toBe('Song 2');
     expect(await bar.times()).toEqual([`0:${second}`, '0:6']);
-    // Nothing was switched, played or counted to bring it back.
-    expect((await bar.commands()).map((c) => c.kind)).toEqual(['restore']);
+    // Nothing was switched, played or counted to bring it back; only what follows it was worked out.
+    expect((await bar.commands()).map((c) => c.kind)).toEqual(['restore', 'upNext']);
     expect(await bar.audio()).toBeNull();
     expect(pressLines(await bar.logLines())).toEqual([]);
 

@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RepeatMode } from '../src/app/app_state';
 import type { AudioSnapshot, PlayerSnapshot, TestSong } from './pages/player';
+import { soundTapScript, type SoundRecording } from './sound_tap';
 
 /** Test songs named "Song 1", "Song 2", ..., the second with two artists. */
 export function testSongs(links: string[], thumbnail?: string): TestSong[] {
@@ -20,11 +21,18 @@ export class PlayerPage {
   constructor(readonly page: Page) {}
 
   /** A fresh browser profile (so an empty counter store and no kept queue) with the page open. */
-  static async open(browser: Browser, baseUrl: string, query = ''): Promise<{ context: BrowserContext; bar: PlayerPage; errors: string[] }> {
+  static async open(
+    browser: Browser,
+    baseUrl: string,
+    query = '',
+    options: { recordSound?: boolean } = {},
+  ): Promise<{ context: BrowserContext; bar: PlayerPage; errors: string[] }> {
     const context = await browser.newContext({ viewport: { width: 420, height: 720 }, hasTouch: true });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
+    // What the page plays, recorded as it sounds (see sound_tap.ts).
+    if (options.recordSound) await page.addInitScript({ content: soundTapScript });
     await page.goto(`${baseUrl}/e2e/pages/player.html${query}`);
     await page.waitForFunction(() => window.player !== undefined);
     return { context, bar: new PlayerPage(page), errors };
@@ -64,6 +72,20 @@ export class PlayerPage {
 
   seek(seconds: number): Promise<void> {
     return this.page.evaluate((s) => window.player.seek(s), seconds);
+  }
+
+  /** What the page has played so far (opened with recordSound). */
+  sound(): Promise<SoundRecording> {
+    return this.page.evaluate(() => window.soundRecording());
+  }
+
+  preparedSong(): Promise<number | null> {
+    return this.page.evaluate(() => window.player.preparedSong());
+  }
+
+  /** The kinds of the commands delivered so far. */
+  async commandKinds(): Promise<string[]> {
+    return (await this.commands()).map((c) => c.kind);
   }
 
   /** The elapsed and total time under the slider. */

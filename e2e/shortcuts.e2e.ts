@@ -62,7 +62,8 @@ describe('the shortcuts', () => {
     const page = await open();
     await play(page, 3);
     await button(page, 'Now playing').click();
-    const row = topPage(page).getByRole('button', { name: /^(Like|Dislike)$/ });
+    // The like row comes first of the page's rows (the download row follows it).
+    const row = topPage(page).locator('.sheet-action').first();
     await expect.poll(() => row.textContent()).toBe('Like');
     await page.keyboard.press('l');
     await expect.poll(() => toast(page).evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Added Song 3 to Favourites');

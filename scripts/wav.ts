@@ -33,3 +33,15 @@ export function sineTone(seconds: number, frequency: number, sampleRate = 8000):
   }
   return encodeWav(samples, sampleRate);
 }
+
+/**
+ * A square wave, every sample at ±`amplitude` from the first to the last: a song that is loud to
+ * its very end, whose length can be heard to the sample. Fixtures of the gap measurements.
+ */
+export function squareTone(seconds: number, frequency: number, amplitude: number, sampleRate = 16000): Buffer {
+  const length = Math.round(seconds * sampleRate);
+  const samples = new Float32Array(length);
+  const half = sampleRate / frequency / 2;
+  for (let i = 0; i < length; i++) samples[i] = Math.floor(i / half) % 2 === 0 ? amplitude : -amplitude;
+  return encodeWav(samples, sampleRate);
+}

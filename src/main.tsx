@@ -61,6 +61,12 @@ export async function main(): Promise<void> {
   });
   // The queue of the last run comes back paused, and is kept on the device from here on.
   keepQueue(indexedDbQueueStore(), onPageHidden);
+  // So are the crossfade and a running sleep timer, from when the first page is up.
+  afterFirstPage(() =>
+    void import('./app/playback_extras')
+      .then(({ startPlaybackExtras }) => startPlaybackExtras())
+      .catch((error: unknown) => log('Playback settings not loaded: ', error)),
+  );
   // 2. The ad network, waited for; 3. the ad service, not waited for.
   await adNetwork.initialize();
   AdmobService.initialize();

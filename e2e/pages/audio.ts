@@ -8,7 +8,7 @@ import { createAudioPlayer, type PlayerState } from '../../src/platform/audio';
 export type RecordedEvent =
   | { kind: 'state'; state: PlayerState; duration: Duration }
   | { kind: 'tick'; position: Duration; duration: Duration }
-  | { kind: 'mark'; label: string };
+  | { kind: 'mark'; label: string; at?: number };
 
 export interface AudioTestApi {
   events: RecordedEvent[];
@@ -24,6 +24,13 @@ export interface AudioTestApi {
   switchAtEndOfTrack(url: string): void;
   /** Makes every media element's play() refuse, as a browser without permission to play does. */
   refusePlayback(): void;
+  prepare(url: string | null): void;
+  isPrepared(url: string): boolean;
+  /** As play(), for the prepared track. */
+  playPrepared(url: string): Promise<string | null>;
+  setCrossfade(seconds: number): void;
+  /** The track that completes next is followed by the prepared one, as the app does; nothing is prepared after it. */
+  followPrepared(url: string): void;
 }
 
 declare global {
@@ -54,6 +61,15 @@ async function play(url: string): Promise<string | null> {
   }
 }
 
+async function outcome(request: Promise<void>): Promise<string | null> {
+  try {
+    await request;
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.name : String(error);
+  }
+}
+
 async function switchTo(url: string): Promise<string | null> {
   events.push({ kind: 'mark', label: 'switch' });
   await player.stop();
@@ -75,6 +91,19 @@ window.audioTest = {
         subscription.cancel();
         void switchTo(url);
       }
+    });
+  },
+  prepare: (url) => player.prepare(url),
+  isPrepared: (url) => player.isPrepared(url),
+  playPrepared: (url) => outcome(player.playPrepared(url)),
+  setCrossfade: (seconds) => player.setCrossfade(seconds),
+  followPrepared(url) {
+    const subscription = player.onStateChanged((state) => {
+      if (state !== 'completed') return;
+      subscription.cancel();
+      events.push({ kind: 'mark', label: 'handing over', at: performance.now() });
+      void outcome(player.playPrepared(url));
+      player.prepare(null);
     });
   },
   refusePlayback() {

@@ -8,7 +8,8 @@
  * - audio=off: the bus and the audio player are not wired, so ticks come only from `tick()`;
  * - stall=MS: the audio player's stall limit, shorter than the real one so that tests of
  *   stalled streams do not wait for it each time;
- * - keep=on: the queue is kept in the page's IndexedDB and brought back at load, as the app does.
+ * - keep=on: the queue is kept in the page's IndexedDB and brought back at load, as the app does;
+ * - clock=manual: the sleep timer counts on a clock that moves only when `advanceClock()` moves it.
  */
 import '@ionic/react/css/core.css';
 import '../../src/theme/fonts.css';
@@ -17,6 +18,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AdmobService } from '../../src/admob_service';
 import { appState, type RepeatMode } from '../../src/app/app_state';
+import { SleepTimerRunner, sleepFor, wallClock, type Clock } from '../../src/app/sleep_timer';
 import { fromSeconds } from '../../src/app/duration';
 import { handleCommand, handlePlayerState, handlePosition } from '../../src/app/player_handlers';
 import { keepQueue } from '../../src/app/queue_keeper';
@@ -73,13 +75,25 @@ export interface PlayerTestApi {
   audio(): AudioSnapshot | null;
   /** Writes the kept queue now, as hiding the page does. */
   keep(): Promise<void>;
+  setShuffle(on: boolean): void;
+  setCrossfade(seconds: number): void;
+  /** The queue position of the song the player holds ready to follow, or null. */
+  preparedSong(): number | null;
+  /** Sets the sleep timer to minutes from the sleep timer's clock, to the end of this song, or off. */
+  setSleepTimer(timer: number | 'endOfSong' | null): void;
+  /** Moves the sleep timer's clock on (clock=manual), running the timers that fall due in order. */
+  advanceClock(ms: number): void;
+  /** The volume of the element the player plays. */
+  volume(): number | null;
   /** Every command, as delivered, in order. */
   commands: Array<{ kind: string; value: unknown }>;
   logLines(): string[];
   /** Ad unit ids of the interstitials requested, in order. */
   adRequests: string[];
   /** What the system media controls were last given. */
-  mediaMetadata(): { title: string; artist: string; artwork: string[] } | null;
+  mediaMetadata(): { title: string; artist: string; album: string; artwork: string[] } | null;
+  /** The position state the system media controls were last given. */
+  mediaPosition(): MediaPositionState | null;
   mediaPlaybackState(): string;
   /** Whether the system media controls offer the action. */
   hasMediaAction(action: MediaSessionAction): boolean;
@@ -108,6 +122,14 @@ MediaSession.prototype.setActionHandler = function (action, handler) {
   setActionHandler.call(this, action, handler);
 };
 
+// The position state cannot be read back from the session: keep what the app last gave it.
+let mediaPosition: MediaPositionState | null = null;
+const setPositionState = MediaSession.prototype.setPositionState;
+MediaSession.prototype.setPositionState = function (state) {
+  mediaPosition = state ?? null;
+  setPositionState.call(this, state);
+};
+
 // The player's element is not in the page: remember it when it is asked to play.
 const media: { last: HTMLMediaElement | null } = { last: null };
 const mediaPlay = HTMLMediaElement.prototype.play;
@@ -115,6 +137,39 @@ HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
   media.last = this;
   return mediaPlay.call(this);
 };
+
+/** A clock that stands still until moved on. */
+class ManualClock implements Clock {
+  private time = Date.now();
+  private nextId = 1;
+  private readonly timers = new Map<number, { at: number; run: () => void }>();
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimeout(run: () => void, ms: number): number {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.time + Math.max(0, ms), run });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.timers.delete(handle as number);
+  }
+
+  advance(ms: number): void {
+    const until = this.time + ms;
+    for (;;) {
+      const due = [...this.timers].filter(([, timer]) => timer.at <= until).sort(([, a], [, b]) => a.at - b.at)[0];
+      if (due === undefined) break;
+      this.timers.delete(due[0]);
+      this.time = due[1].at;
+      due[1].run();
+    }
+    this.time = until;
+  }
+}
 
 // No ad network here: record the requests, load nothing.
 const adRequests: string[] = [];
@@ -146,6 +201,9 @@ async function start(): Promise<void> {
   }
   appState.commandBus.subscribe((command) => commands.push({ kind: command.kind, value: command.value }));
   const keeper = params.get('keep') === 'on' ? keepQueue(indexedDbQueueStore('olvena-player-test'), onPageHidden) : null;
+  const manualClock = params.get('clock') === 'manual' ? new ManualClock() : null;
+  const clock = manualClock ?? wallClock;
+  new SleepTimerRunner(clock).start();
 
   const counter = params.get('counter');
   if (counter !== null) await new SQL_Helper().insertCount(new Count(Number(counter)));
@@ -187,14 +245,30 @@ async function start(): Promise<void> {
       if (keeper === null) throw new Error('the page keeps no queue: open it with keep=on');
       await keeper.save();
     },
+    setShuffle: (on) => appState.setShuffle(on),
+    setCrossfade: (seconds) => appState.setCrossfade(seconds),
+    preparedSong() {
+      const playlist = appState.currentPlaylist;
+      for (let i = 0; i < playlist.length; i++) if (appState.audioPlayer.isPrepared(appState.sourceOf(playlist.at(i)))) return i;
+      return null;
+    },
+    setSleepTimer(timer) {
+      appState.setSleepTimer(timer === null ? null : timer === 'endOfSong' ? { kind: 'endOfSong' } : sleepFor(timer, clock.now()));
+    },
+    advanceClock(ms) {
+      if (manualClock === null) throw new Error('the clock is the wall clock: open the page with clock=manual');
+      manualClock.advance(ms);
+    },
+    volume: () => media.last?.volume ?? null,
     commands,
     logLines: () => [...recentLogLines()],
     adRequests,
     mediaMetadata() {
       const metadata = navigator.mediaSession.metadata;
       if (metadata === null) return null;
-      return { title: metadata.title, artist: metadata.artist, artwork: metadata.artwork.map((a) => a.src) };
+      return { title: metadata.title, artist: metadata.artist, album: metadata.album, artwork: metadata.artwork.map((a) => a.src) };
     },
+    mediaPosition: () => mediaPosition,
     mediaPlaybackState: () => navigator.mediaSession.playbackState,
     hasMediaAction: (action) => mediaHandlers.has(action),
     mediaAction(action, seekTime) {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { recentLogLines } from '../log';
 import { Album, Artist, Details, Song } from '../music/song';
 import { appState } from './app_state';
+import { Command } from './command';
 import { soundFirst } from './sound_first';
 
 function song(title: string): Song {
@@ -37,7 +38,8 @@ beforeEach(() => {
     share: async () => {},
   });
   heard = [];
-  appState.commandBus.subscribe((command) => heard.push([command.kind, command.value]));
+  // What follows the active song is published after most changes; its own tests look at it.
+  appState.commandBus.subscribe((command) => command.kind !== Command.upNext && heard.push([command.kind, command.value]));
 });
 
 /** Runs the action and answers the log lines it wrote. */
@@ -493,6 +495,62 @@ describe('restore', () => {
     await queued(D);
     appState.restore(kept);
     expect(titles()).toBe('D');
+    await settle();
+    expect(heard).toEqual([]);
+  });
+});
+
+describe('what follows the active song', () => {
+  it.each<[string, number, 'all' | 'one' | 'off', number | null]>([
+    ['a song in the middle', 1, 'all', 2],
+    ['the last song, repeat all', 2, 'all', 0],
+    ['the last song, repeat off', 2, 'off', null],
+    ['any song, repeat one', 1, 'one', 1],
+  ])('after %s is %s', async (_case, active, repeat, following) => {
+    await queued(A, B, C);
+    appState.currentPlaylist.active = active;
+    appState.setRepeat(repeat);
+    expect(appState.followingIndex()).toBe(following);
+  });
+
+  it('is published once per turn, as the source the player loads, whatever changed in it', async () => {
+    await queued(A, B, C);
+    const upNext: unknown[] = [];
+    appState.commandBus.subscribe((command) => command.kind === Command.upNext && upNext.push(command.value));
+    appState.currentPlaylist.active = 0;
+    appState.setRepeat('one');
+    appState.setRepeat('all');
+    appState.addNext(C);
+    await settle();
+    expect(upNext).toEqual([C.link]);
+    expect(appState.upNext).toBe(C.link);
+  });
+});
+
+describe('the crossfade and stop', () => {
+  it.each([
+    [5, 5],
+    [12, 12],
+    [30, 12],
+    [-2, 0],
+    [2.6, 3],
+    [Number.NaN, 0],
+  ])('setCrossfade(%d) keeps %d seconds', (asked, kept) => {
+    appState.setCrossfade(asked);
+    expect(appState.crossfade).toBe(kept);
+  });
+
+  it('stop pauses the playing song and rewinds it; while a track starts it does nothing', async () => {
+    await queued(A, B);
+    appState.disabled = false;
+    appState.currentPlaylist.playing = true;
+    appState.position = 42_000_000;
+    appState.stop();
+    await settle();
+    expect(heard).toEqual([['playlingState', false], ['play', false], ['position', 0], ['changePosition', 0]]);
+    heard.length = 0;
+    appState.disabled = true;
+    appState.stop();
     await settle();
     expect(heard).toEqual([]);
   });

@@ -12,6 +12,12 @@ export type RepeatMode = 'all' | 'one' | 'off';
 
 export const repeatModes: readonly RepeatMode[] = ['all', 'one', 'off'];
 
+/** A running sleep timer: until a moment (milliseconds of the wall clock), or to the end of the active song. */
+export type SleepTimer = { kind: 'minutes'; endsAt: number } | { kind: 'endOfSong' };
+
+/** The longest crossfade between songs, in seconds. */
+export const MAX_CROSSFADE_SECONDS = 12;
+
 /** A queue kept from an earlier run, as `appState.restore` takes it. */
 export interface KeptQueue {
   places: { id: number; song: Song }[];
@@ -76,6 +82,14 @@ export class appState {
   static failedInRow = 0;
   /** True once the last song has ended with repeat off, until something plays again. */
   static atQueueEnd = false;
+  /** The source of the song that the end of the active one leads to, which the player prepares; null where playback stops. */
+  static upNext: string | null = null;
+  /** Seconds over which one song fades into the next; 0 for none. */
+  static crossfade = 0;
+  static sleepTimer: SleepTimer | null = null;
+  /** The loudness, 0 to 1: below 1 only while the sleep timer fades out. */
+  static volume = 1;
+  private static _upNextDue = false;
 
   /** Selected tab: 0 Home, 1 Collections. */
   currentTab = 0;
@@ -105,6 +119,11 @@ export class appState {
     appState.pendingStart = null;
     appState.failedInRow = 0;
     appState.atQueueEnd = false;
+    appState.upNext = null;
+    appState.crossfade = 0;
+    appState.sleepTimer = null;
+    appState.volume = 1;
+    appState._upNextDue = false;
     soundFirst.reset();
   }
 
@@ -112,10 +131,18 @@ export class appState {
     return (appState._audioPlayer ??= appState.services.createAudioPlayer());
   }
 
+  /** Whether the player can change its loudness, for a crossfade and the sleep timer's fade (iOS cannot). */
+  static get canFade(): boolean {
+    return appState.audioPlayer.canFade;
+  }
+
   static get currentPlaylist(): Playlist {
     return (appState._currentPlaylist ??= new Playlist({
       onSingleSong: () => appState.changeIndex(0),
-      onChange: () => appState.queueListener?.(),
+      onChange: () => {
+        appState.queueListener?.();
+        appState._upNextChanged();
+      },
     }));
   }
 
@@ -141,6 +168,7 @@ export class appState {
       () => void appState.databaseInterface.addRecentlyPlayed(song).catch((error: unknown) => log('Failed to record history: ', error)),
     );
     appState.commandBus.publish(new Command(Command.index, index));
+    appState._upNextChanged();
   }
 
   static play(start: boolean): void {
@@ -266,6 +294,60 @@ export class appState {
     if (appState.repeat === mode) return;
     appState.repeat = mode;
     appState.commandBus.publish(new Command(Command.repeat, mode));
+    appState._upNextChanged();
+  }
+
+  /** The crossfade between songs, in whole seconds from 0 (none) to MAX_CROSSFADE_SECONDS. */
+  static setCrossfade(seconds: number): void {
+    const crossfade = Number.isFinite(seconds) ? Math.min(Math.max(Math.round(seconds), 0), MAX_CROSSFADE_SECONDS) : 0;
+    if (appState.crossfade === crossfade) return;
+    appState.crossfade = crossfade;
+    appState.commandBus.publish(new Command(Command.crossfade, crossfade));
+  }
+
+  /** Sets the sleep timer, or turns it off with null. "End of this song" keeps the queue from moving on. */
+  static setSleepTimer(timer: SleepTimer | null): void {
+    appState.sleepTimer = timer;
+    appState.commandBus.publish(new Command(Command.sleepTimer, timer));
+    appState._upNextChanged();
+  }
+
+  /** The loudness moves to `level` (0 to 1) over `rampMs`. */
+  static changeVolume(level: number, rampMs = 0): void {
+    appState.volume = Math.min(Math.max(level, 0), 1);
+    appState.commandBus.publish(new Command(Command.volume, { level: appState.volume, rampMs }));
+  }
+
+  /**
+   * The queue position that the end of the active song leads to, or null where playback stops
+   * there: after the last song with repeat off, and while the sleep timer waits for the song's end.
+   */
+  static followingIndex(): number | null {
+    const playlist = appState.currentPlaylist;
+    if (playlist.length === 0 || appState.sleepTimer?.kind === 'endOfSong') return null;
+    if (appState.repeat === 'one') return playlist.active;
+    if (playlist.active < playlist.length - 1) return playlist.active + 1;
+    return appState.repeat === 'all' ? 0 : null;
+  }
+
+  /** Brings `upNext` up to date, publishing it when it changed. Offline, a song the device does not keep is not made ready. */
+  static refreshUpNext(): void {
+    appState._upNextDue = false;
+    const index = appState.followingIndex();
+    const song = index === null ? null : appState.currentPlaylist.at(index);
+    const source = song === null || !appState.canPlay(song) ? null : appState.sourceOf(song);
+    if (source === appState.upNext) return;
+    appState.upNext = source;
+    appState.commandBus.publish(new Command(Command.upNext, source));
+  }
+
+  /** What follows the active song may have changed: worked out once, at the end of the turn. */
+  private static _upNextChanged(): void {
+    if (appState._upNextDue) return;
+    appState._upNextDue = true;
+    queueMicrotask(() => {
+      if (appState._upNextDue) appState.refreshUpNext();
+    });
   }
 
   /** Seeks by whole seconds from the position, kept within the track. */
@@ -322,6 +404,23 @@ export class appState {
   /** The last song ended with repeat off: the player stops on it, rewound, showing Play. */
   static stopAtEnd(): void {
     appState.atQueueEnd = true;
+    appState._stopOnSong();
+  }
+
+  /** Stop, as the system media controls ask for it: the active song pauses, rewound to its start. */
+  static stop(): void {
+    if (appState.disabled) return;
+    appState._stopOnSong();
+  }
+
+  /** The sleep timer has run out: it is off from now on. */
+  static sleepTimerEnded(): void {
+    log('Sleep timer ended at ', appState.currentPlaylist.active);
+    appState.setSleepTimer(null);
+  }
+
+  /** The player pauses on the active song, rewound to its start, showing Play. */
+  private static _stopOnSong(): void {
     if (appState.currentPlaylist.playing) appState.changePlayingState(false);
     appState.play(false);
     appState.changePosition(zero);
@@ -351,6 +450,7 @@ export class appState {
     appState.disabled = false;
     playlist.playing = false;
     appState.commandBus.publish(new Command(Command.restore, playlist.active));
+    appState._upNextChanged();
   }
 
   /**

@@ -22,6 +22,14 @@ export class Command {
   static readonly restore = 'restore';
   /** A song was liked or disliked from a shortcut, away from its like row; the value is the song. */
   static readonly favourite = 'favourite';
+  /** What the end of the active song leads to changed; the value is its source, or null where playback stops. */
+  static readonly upNext = 'upNext';
+  /** The crossfade between songs changed; the value is its length in seconds, 0 for none. */
+  static readonly crossfade = 'crossfade';
+  /** The sleep timer was set, ended or turned off; the value is the new `SleepTimer`, or null. */
+  static readonly sleepTimer = 'sleepTimer';
+  /** The loudness is to move; the value is `{ level, rampMs }`. */
+  static readonly volume = 'volume';
 
   constructor(
     readonly kind: string,

@@ -4,6 +4,7 @@ import { Song } from '../music/song';
 import type { AudioPlayer, PlayerState } from '../platform/audio';
 import type { Subscription } from '../platform/bus';
 import { appState, NOT_DOWNLOADED } from './app_state';
+import { Command } from './command';
 import type { Duration } from './duration';
 import { handleCommand, handlePlayerState, handlePosition } from './player_handlers';
 import { START_HOLD_MS } from './sound_first';
@@ -32,6 +33,12 @@ function deferred(): Deferred {
 class FakePlayer implements AudioPlayer {
   duration: Duration = 0;
   stopThrows = false;
+  readonly canFade = true;
+  /** What prepare(), setCrossfade() and setVolume() were given, in order (not requests of a track). */
+  readonly told: string[] = [];
+  /** The prepared track whose data the test says has loaded. */
+  loaded: string | null = null;
+  private prepared: string | null = null;
   /** Called with each request as it is made. */
   onRequest: (event: string) => void = () => {};
   private readonly held = new Map<string, Deferred[]>();
@@ -68,6 +75,29 @@ class FakePlayer implements AudioPlayer {
 
   getDuration(): Duration {
     return this.duration;
+  }
+
+  prepare(url: string | null): void {
+    if (url !== this.prepared) this.told.push(`prepare ${url}`);
+    this.prepared = url;
+  }
+
+  isPrepared(url: string): boolean {
+    return url === this.prepared && url === this.loaded;
+  }
+
+  playPrepared(url: string): Promise<void> {
+    this.prepared = null;
+    this.loaded = null;
+    return this.answer('play', `playPrepared ${url}`);
+  }
+
+  setCrossfade(seconds: number): void {
+    this.told.push(`crossfade ${seconds}`);
+  }
+
+  setVolume(level: number, rampMs = 0): void {
+    this.told.push(`volume ${level} ${rampMs}`);
   }
 
   onStateChanged(listener: (state: PlayerState) => void): Subscription {
@@ -130,7 +160,7 @@ beforeEach(() => {
   const bus = appState.commandBus;
   const publish = bus.publish.bind(bus);
   vi.spyOn(bus, 'publish').mockImplementation((command) => {
-    events.push(`publish ${command.kind} ${String(command.value)}`);
+    if (command.kind !== Command.upNext) events.push(`publish ${command.kind} ${String(command.value)}`);
     publish(command);
   });
   // Wired as the shell wires them.
@@ -138,7 +168,8 @@ beforeEach(() => {
   player.onStateChanged(handlePlayerState);
   player.onPositionChanged(handlePosition);
   heard = [];
-  bus.subscribe((command) => heard.push([command.kind, command.value]));
+  // What follows the active song is published after most changes; the player is told of it (player.told).
+  bus.subscribe((command) => command.kind !== Command.upNext && heard.push([command.kind, command.value]));
 });
 
 /** A queue of A, B, C with the given song active and playing, nothing recorded yet. */
@@ -297,8 +328,6 @@ describe('audio state handler', () => {
     ['Playing', 'stopped', 'Waiting', stoppedAway],
     ['Paused', 'stopped', 'Waiting', stoppedAway],
     ['Waiting', 'stopped', 'Waiting', []],
-    ['Playing', 'completed', 'Playing', []],
-    ['Waiting', 'completed', 'Waiting', []],
     // A paused track whose stream fails waits for Play, which loads it again.
     ['Paused', 'error', 'Paused', []],
     ['Playing', 'buffering', 'Playing', [['buffering', true]]],
@@ -318,29 +347,43 @@ describe('audio state handler', () => {
 });
 
 describe('position handler and the end of a track', () => {
-  it.each<[string, number, boolean, number, number, number | null]>([
-    ['the tick at the last whole second', 0, false, 215, 215, 1],
-    ['fractions dropped on both sides', 1, false, 215.1, 215.9, 2],
-    ['the last song', 2, false, 215, 215, 0],
-    ['a disabled player', 0, true, 215, 215, 1],
-    ['a tick just before the last whole second', 0, false, 214.999999, 215, null],
-    ['a tick past the duration', 0, false, 216, 215, null],
-    ['an unknown duration', 0, false, 0, 0, null],
-    ['a duration under one second', 0, false, 0.2, 0.9, null],
-  ])('%s (active %i, disabled %s, at %d s of %d s) advances to %s', async (_case, active, disabled, at, length, next) => {
+  it.each<[string, number, boolean, number, number]>([
+    ['the tick at the last whole second', 0, false, 215, 215],
+    ['fractions dropped on both sides', 1, false, 215.1, 215.9],
+    ['the last song', 2, false, 215, 215],
+    ['a disabled player', 0, true, 215, 215],
+    ['a tick past the duration', 0, false, 216, 215],
+  ])('a tick never moves the queue on: %s (active %i, disabled %s, at %d s of %d s)', async (_case, active, disabled, at, length) => {
     await playingAt(active);
     appState.disabled = disabled;
     player.duration = s(length);
     player.tick(s(at));
-    if (disabled) expect([appState.position, appState.duration]).toEqual([s(at), s(length)]);
+    expect([appState.position, appState.duration]).toEqual([s(at), s(length)]);
     await settle();
+    expect(heard).toEqual(disabled ? [] : [['position', s(at)], ['duration', s(length)]]);
+    expect(requests()).toEqual([]);
+    expect(appState.currentPlaylist.active).toBe(active);
+  });
 
-    const reported: [string, unknown][] = disabled ? [] : [['position', s(at)], ['duration', s(length)]];
-    const switched: [string, unknown][] = next === null ? [] : [['index', next], ['position', 0], ['duration', 0], ['disable', true]];
-    expect(heard).toEqual([...reported, ...switched]);
-    const url = [A, B, C][next ?? 0].link;
-    expect(requests()).toEqual(next === null ? [] : ['stop', `play ${url}`, 'seek 0']);
-    expect(appState.currentPlaylist.active).toBe(next ?? active);
+  it.each<[string, number, number, number]>([
+    // A 6.75 s song is heard to its last sample: its ticks pass its last whole second long before.
+    ['a song of fractional length, whose last tick fell short of its end', 0, 6.75, 1],
+    ['a song of whole seconds', 1, 215, 2],
+    ['the last song', 2, 215, 0],
+    // Its end is still its end.
+    ['a song whose length never became known', 0, 0, 1],
+  ])('the player completing %s moves the queue on (active %i, %d s) to %i', async (_case, active, length, next) => {
+    await playingAt(active);
+    player.duration = s(length);
+    if (length > 0) for (const at of [length - 0.9, length - 0.6, length - 0.3]) player.tick(s(at));
+    await settle();
+    expect(appState.currentPlaylist.active).toBe(active);
+    heard.length = 0;
+    player.report('completed');
+    await settle();
+    expect(heard).toEqual([['index', next], ['position', 0], ['duration', 0], ['disable', true]]);
+    expect(requests()).toEqual(['stop', `play ${[A, B, C][next].link}`, 'seek 0']);
+    expect(appState.currentPlaylist.active).toBe(next);
   });
 
   it('repeats the only song of the queue', async () => {
@@ -348,21 +391,107 @@ describe('position handler and the end of a track', () => {
     appState.disabled = false;
     await settle();
     events.length = 0;
-    player.duration = s(3);
-    player.tick(s(3));
+    player.report('completed');
     await settle();
     expect(requests()).toEqual(['stop', 'play https://cdn/B', 'seek 0']);
   });
+});
 
-  it('does not advance when the last tick falls short of the last whole second and the track completes', async () => {
+describe('the song that follows', () => {
+  /** What the player was last asked to prepare. */
+  const preparing = () => player.told.filter((told) => told.startsWith('prepare ')).at(-1);
+
+  it.each<[string, () => void, string | null]>([
+    ['in the queue order', () => {}, B.link],
+    ['with repeat one', () => appState.setRepeat('one'), A.link],
+    ['after a Play next made meanwhile', () => appState.addNext(C), C.link],
+    ['after the song that follows is moved away', () => appState.moveSong(1, 2), C.link],
+    ['after the song that follows is taken out', () => appState.removeSong(1), C.link],
+    ['while the sleep timer waits for the end of this song', () => appState.setSleepTimer({ kind: 'endOfSong' }), null],
+  ])('is prepared %s', async (_case, change, expected) => {
     await playingAt(0);
-    player.duration = s(215.2);
-    for (const at of [213.9, 214.5, 214.99]) player.tick(s(at));
+    change();
+    await settle();
+    expect(appState.upNext).toBe(expected);
+    expect(preparing()).toBe(`prepare ${expected}`);
+    expect(requests()).toEqual([]);
+  });
+
+  it('is none after the last song with repeat off, and the first one with repeat all', async () => {
+    await playingAt(2);
+    appState.setRepeat('off');
+    await settle();
+    expect(preparing()).toBe('prepare null');
+    appState.setRepeat('all');
+    await settle();
+    expect(preparing()).toBe(`prepare ${A.link}`);
+  });
+
+  it('follows shuffle: the song the shuffled order puts next', async () => {
+    const songs = ['s1', 's2', 's3', 's4', 's5', 's6'].map((title) => song(title));
+    appState.currentPlaylist.addAll(songs);
+    appState.currentPlaylist.active = 0;
+    await settle();
+    appState.setShuffle(true);
+    await settle();
+    expect(appState.upNext).toBe(appState.currentPlaylist.at(1).link);
+    expect(preparing()).toBe(`prepare ${appState.currentPlaylist.at(1).link}`);
+  });
+
+  it('is what the player loads for the song, and follows it when that changes as the song plays', async () => {
+    let kept = false;
+    appState.resetForTests({
+      createAudioPlayer: () => player,
+      createHistory: () => ({ addRecentlyPlayed: async () => undefined }),
+      share: async () => {},
+      sourceOf: (played) => (kept && played === B ? 'kept:B' : played.link),
+    });
+    appState.commandBus.subscribe(handleCommand);
+    appState.currentPlaylist.addAll([A, B, C]);
+    appState.currentPlaylist.active = 0;
+    await settle();
+    expect(appState.upNext).toBe(B.link);
+    kept = true;
+    player.tick(s(1));
+    await settle();
+    expect(preparing()).toBe('prepare kept:B');
+  });
+
+  it('starts at once when it is ready as the song ends: no stop, and the state stays Playing', async () => {
+    await playingAt(0);
+    player.loaded = B.link;
+    player.duration = s(180);
     player.report('completed');
     await settle();
-    expect(appState.currentPlaylist.active).toBe(0);
-    expect(heard.map(([kind]) => kind)).toEqual(['position', 'duration', 'position', 'duration', 'position', 'duration']);
-    expect(requests()).toEqual([]);
+    expect(requests()).toEqual([`playPrepared ${B.link}`]);
+    expect(heard).toEqual([['index', 1], ['position', 0], ['duration', s(180)]]);
+    expect([appState.disabled, appState.currentPlaylist.playing, appState.currentPlaylist.active]).toEqual([false, true, 1]);
+    // Then the one after it is prepared.
+    expect(preparing()).toBe(`prepare ${C.link}`);
+    player.report('playing');
+    expect([appState.disabled, appState.currentPlaylist.playing]).toEqual([false, true]);
+  });
+
+  it('starts at once when skipped to, too; a song that is not ready is switched to as any other', async () => {
+    await playingAt(0);
+    player.loaded = B.link;
+    appState.next();
+    await settle();
+    expect(requests()).toEqual([`playPrepared ${B.link}`]);
+    appState.next();
+    await settle();
+    expect(requests()).toEqual([`playPrepared ${B.link}`, 'stop', `play ${C.link}`, 'seek 0']);
+  });
+
+  it('is passed on with the crossfade whenever something starts, for a player that missed them', async () => {
+    await playingAt(1);
+    appState.crossfade = 5;
+    player.told.length = 0;
+    player.prepare(null);
+    player.told.length = 0;
+    appState.play(true);
+    await settle();
+    expect(player.told).toEqual([`prepare ${C.link}`, 'crossfade 5']);
   });
 });
 
@@ -380,6 +509,7 @@ it('plays a tapped song from the list through to the next one', async () => {
   heard.length = 0;
 
   player.tick(s(180));
+  player.report('completed');
   await settle();
   expect(appState.currentPlaylist.activeSong).toBe(C);
   expect(requests()).toEqual(['stop', 'play https://cdn/B', 'seek 0', 'stop', 'play https://cdn/C', 'seek 0']);
@@ -544,8 +674,10 @@ describe('offline, a song the device does not keep', () => {
     const notices = offlineKeeping([A]);
     failStreams([B.link, C.link]);
     await playingAt(0);
+    // Nothing is made ready to follow: the device has nothing of it.
+    expect(appState.upNext).toBeNull();
     player.duration = s(4);
-    player.tick(s(4));
+    player.report('completed');
     await until(() => notices.length > 0);
     expect([appState.currentPlaylist.active, notices]).toEqual([1, [NOT_DOWNLOADED]]);
   });
@@ -562,24 +694,19 @@ describe('repeat at the end of a track', () => {
     await playingAt(active);
     appState.repeat = repeat;
     player.duration = s(215);
-    player.tick(s(215));
+    player.report('completed');
     await settle();
     if (next === 'stop') {
       expect(heard).toEqual([
-        ['position', s(215)],
-        ['duration', s(215)],
         ['playlingState', false],
         ['play', false],
         ['position', 0],
         ['changePosition', 0],
       ]);
-      // A later tick within the last second, before the pause took effect, stops nothing more.
-      player.tick(s(215.5));
+      // A later report of the same end stops nothing more.
+      player.report('completed');
       await settle();
-      expect(heard.slice(6)).toEqual([
-        ['position', s(215.5)],
-        ['duration', s(215)],
-      ]);
+      expect(heard.slice(4)).toEqual([]);
       expect(requests()).toEqual(['pause', 'seek 0']);
       expect([appState.disabled, appState.currentPlaylist.playing, appState.currentPlaylist.active]).toEqual([false, false, active]);
       // Play starts the song again from where it stopped, its beginning.
@@ -615,7 +742,8 @@ describe('a song restored or left unloaded', () => {
     await cuedAt(83.4);
     appState.play(true);
     await settle();
-    expect(requests()).toEqual([`play ${B.link}`, 'seek 83']);
+    // The kept position itself, not its whole second: a resume goes on where the sound was.
+    expect(requests()).toEqual([`play ${B.link}`, 'seek 83.4']);
     expect(appState.pendingStart).toBeNull();
   });
 
@@ -677,9 +805,9 @@ describe('the sound of a tap comes first', () => {
   it.each<[PlayerState, boolean]>([
     ['playing', true],
     ['paused', true],
-    ['completed', true],
-    // The failed track is skipped: the next one starts at once, and its start holds the write on.
+    // The track is over and the next one starts at once (it failed, or it ended): that start holds the write on.
     ['error', false],
+    ['completed', false],
     ['buffering', false],
     ['stopped', false],
   ])('a report of %s ends the start and lets the history write follow: %s', async (state, ends) => {

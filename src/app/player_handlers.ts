@@ -1,5 +1,5 @@
 import { log } from '../log';
-import type { PlayerState } from '../platform/audio';
+import type { AudioPlayer, PlayerState } from '../platform/audio';
 import { appState } from './app_state';
 import { Command } from './command';
 import { wholeSeconds, zero, type Duration } from './duration';
@@ -9,25 +9,7 @@ import { soundFirst } from './sound_first';
 export function handleCommand(command: Command): void {
   const player = appState.audioPlayer;
   if (command.kind === Command.index) {
-    let stopped: Promise<void>;
-    try {
-      log('Audio ', command.value);
-      appState.disable(true);
-      stopped = player.stop();
-    } catch (error) {
-      log('Track switch failed: ', error);
-      return;
-    }
-    stopped
-      .then(async () => {
-        try {
-          await player.play(appState.sourceOf(appState.currentPlaylist.activeSong));
-        } catch (error) {
-          log('Play failed: ', error);
-        }
-        await player.seek(0);
-      })
-      .catch((error: unknown) => log('Track switch failed: ', error));
+    switchTrack(player, command.value);
   } else if (command.kind === Command.createPosition) {
     const target = command.value as Duration;
     if (appState.pendingStart !== null) {
@@ -44,13 +26,67 @@ export function handleCommand(command: Command): void {
     }
     const start = appState.pendingStart;
     appState.pendingStart = null;
+    passSettings(player);
     const request = player.play(appState.sourceOf(appState.currentPlaylist.activeSong));
     request.catch((error: unknown) => log('Play request failed: ', error));
-    // Issued with the play request, before the track has loaded, so that it starts there.
-    if (start !== null && start !== zero) player.seek(wholeSeconds(start)).catch((error: unknown) => log('Seek failed: ', error));
+    // Issued with the play request, before the track has loaded, so that it starts there: the
+    // kept position itself, not its whole second, so that a resume goes on where the sound was.
+    if (start !== null && start !== zero) player.seek(start / 1_000_000).catch((error: unknown) => log('Seek failed: ', error));
   } else if (command.kind === Command.removeSong) {
     if (appState.currentPlaylist.length === 0) player.stop().catch((error: unknown) => log('Stop failed: ', error));
+  } else if (command.kind === Command.upNext) {
+    player.prepare(command.value as string | null);
+  } else if (command.kind === Command.crossfade) {
+    player.setCrossfade(command.value as number);
+  } else if (command.kind === Command.volume) {
+    const { level, rampMs } = command.value as { level: number; rampMs: number };
+    player.setVolume(level, rampMs);
   }
+}
+
+/**
+ * The track switch: stop, then play the active song and seek to its start. A song the player has
+ * made ready (the one that follows, or a song skipped to that is) starts without the stop, so
+ * that no silence falls between the two, and the state stays as it was: a playing song goes on
+ * playing, showing its new position and length at once.
+ */
+function switchTrack(player: AudioPlayer, index: unknown): void {
+  let stopped: Promise<void>;
+  try {
+    log('Audio ', index);
+    passSettings(player);
+    const source = appState.sourceOf(appState.currentPlaylist.activeSong);
+    if (player.isPrepared(source)) {
+      player.playPrepared(source).catch((error: unknown) => log('Play failed: ', error));
+      appState.changePosition(zero);
+      appState.changeDuration(player.getDuration());
+      return;
+    }
+    appState.disable(true);
+    stopped = player.stop();
+  } catch (error) {
+    log('Track switch failed: ', error);
+    return;
+  }
+  stopped
+    .then(async () => {
+      try {
+        await player.play(appState.sourceOf(appState.currentPlaylist.activeSong));
+      } catch (error) {
+        log('Play failed: ', error);
+      }
+      await player.seek(0);
+    })
+    .catch((error: unknown) => log('Track switch failed: ', error));
+}
+
+/**
+ * What follows the active song and the crossfade, passed on again whenever something starts: both
+ * may have been published before the shell listened, and passing them twice changes nothing.
+ */
+function passSettings(player: AudioPlayer): void {
+  player.prepare(appState.upNext);
+  player.setCrossfade(appState.crossfade);
 }
 
 /** The audio state handler: the player's reports become the playback state. */
@@ -75,8 +111,9 @@ export function handlePlayerState(state: PlayerState): void {
     appState.changeBuffering(true);
   } else if (state === 'error') {
     skipFailedTrack(wasBuffering);
+  } else if (state === 'completed') {
+    endOfTrack();
   }
-  // 'completed' changes nothing: the position handler advances the queue.
 }
 
 /**
@@ -100,7 +137,10 @@ function skipFailedTrack(wasBuffering: boolean): void {
   else appState.changeIndex(last ? 0 : playlist.active + 1);
 }
 
-/** The position handler, with the end-of-track rule that advances the queue. */
+/**
+ * The position handler. The queue does not move on here: a track ends when the player reports it
+ * completed, after its last sample rather than at its last whole second.
+ */
 export function handlePosition(position: Duration): void {
   appState.position = position;
   appState.duration = appState.audioPlayer.getDuration();
@@ -108,16 +148,22 @@ export function handlePosition(position: Duration): void {
     appState.changePosition(appState.position);
     appState.changeDuration(appState.duration);
   }
-  const p = wholeSeconds(appState.position);
-  const d = wholeSeconds(appState.duration);
-  if (p === d && d > 0) endOfTrack();
+  // What a song is played from can change as it plays (a kept copy finished downloading).
+  appState.refreshUpNext();
 }
 
+/**
+ * The end of a track: the queue goes on to the following song (repeat all, one or off decide
+ * which), or stops on the song after the last one with repeat off, or when the sleep timer waits
+ * for the end of this song.
+ */
 function endOfTrack(): void {
-  const playlist = appState.currentPlaylist;
-  const last = playlist.active >= playlist.length - 1;
-  if (appState.repeat === 'one') appState.changeIndex(playlist.active);
-  else if (!last) appState.changeIndex(playlist.active + 1);
-  else if (appState.repeat === 'all') appState.changeIndex(0);
+  if (appState.sleepTimer?.kind === 'endOfSong') {
+    appState.sleepTimerEnded();
+    appState.stop();
+    return;
+  }
+  const next = appState.followingIndex();
+  if (next !== null) appState.changeIndex(next);
   else if (!appState.atQueueEnd) appState.stopAtEnd();
 }

@@ -4,7 +4,7 @@ import { Song } from '../music/song';
 import type { Subscription } from '../platform/bus';
 import { appState } from './app_state';
 import { readKeptQueue } from './kept_queue';
-import { POSITION_STEP_SECONDS, QueueKeeper, SAVE_DELAY_MS } from './queue_keeper';
+import { POSITION_STEP_MS, QueueKeeper, SAVE_DELAY_MS } from './queue_keeper';
 import { MemoryQueueStore } from './test_queue_store';
 
 function song(title: string): Song {
@@ -91,7 +91,8 @@ describe('bringing the queue back', () => {
       false,
     ]);
     await vi.runAllTimersAsync();
-    expect(heard).toEqual(['restore']);
+    // Only the queue coming back, and what is to follow its song.
+    expect(heard).toEqual(['restore', 'upNext']);
     expect(history).toEqual([]);
     next.stop();
   });
@@ -148,18 +149,20 @@ describe('when the queue is written', () => {
     expect(kept()?.active).toBe(1);
   });
 
-  it(`the position is written every ${POSITION_STEP_SECONDS} s of play, and at a pause`, async () => {
+  it(`while a song plays, the kept position follows it in steps of ${POSITION_STEP_MS} ms; a pause keeps where it stopped`, async () => {
     await playing([A, B], 0);
     const writes = store.writes.length;
-    for (let second = 1; second <= 12; second++) {
-      appState.changePosition(s(second));
-      await vi.advanceTimersByTimeAsync(1000);
+    // Ticks as the player gives them, four a second, for 6 s: the kept copy never falls a second behind.
+    for (let tick = 1; tick <= 24; tick++) {
+      appState.changePosition(s(tick / 4));
+      await vi.advanceTimersByTimeAsync(250);
+      expect(appState.position - kept()!.position).toBeLessThan(s(1));
     }
-    expect(store.writes.length - writes).toBe(2);
-    expect(kept()?.position).toBe(s(10));
+    expect(store.writes.length - writes).toBe(6000 / POSITION_STEP_MS);
+    appState.changePosition(s(6.1));
     appState.changePlayingState(false);
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
-    expect(kept()?.position).toBe(s(12));
+    expect(kept()?.position).toBe(s(6.1));
   });
 
   it('hiding the page writes at once', async () => {

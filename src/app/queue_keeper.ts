@@ -3,13 +3,17 @@ import type { Subscription } from '../platform/bus';
 import type { QueueStore } from '../platform/queue_storage';
 import { appState } from './app_state';
 import { Command } from './command';
-import { wholeSeconds } from './duration';
+import type { Duration } from './duration';
 import { queueWrite, readKeptQueue } from './kept_queue';
 
 /** A burst of changes (a track switch with its resets, a list queued) becomes one write. */
 export const SAVE_DELAY_MS = 500;
-/** While a song plays, the kept position follows it in steps of this many seconds. */
-export const POSITION_STEP_SECONDS = 5;
+/**
+ * While a song plays, the kept position follows it in steps of this many milliseconds (position
+ * ticks come about every 250 ms), so that a reload or a killed app resumes within a second of
+ * where the sound was.
+ */
+export const POSITION_STEP_MS = 750;
 
 /** Commands after which the kept copy is out of date. */
 const SAVED_AFTER = new Set<string>([
@@ -26,9 +30,10 @@ const SAVED_AFTER = new Set<string>([
  * Keeps the play queue on the device between launches: the songs and their order, the active
  * song, its position, shuffle and repeat. The copy is brought back paused at the next launch.
  *
- * Writes happen after the moments that change what would come back (a track switch, a pause,
- * every few seconds of play, a change of the queue) and at once when the page is hidden, off the
- * turn that caused them and never two at a time. Each write carries only the places that changed.
+ * Writes happen after the moments that change what would come back (a track switch, a pause, a
+ * change of the queue), at once for every step of play and when the page is hidden, frozen or
+ * unloaded, off the turn that caused them and never two at a time. Each write carries only the
+ * places that changed.
  */
 export class QueueKeeper {
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -36,7 +41,7 @@ export class QueueKeeper {
   private again = false;
   /** The stored copy does not match the queue's places: the next write replaces it. */
   private replace = true;
-  private keptSecond = 0;
+  private keptPosition: Duration = 0;
   private readonly subscriptions: Subscription[] = [];
 
   constructor(private readonly store: QueueStore) {}
@@ -56,7 +61,7 @@ export class QueueKeeper {
       if (kept === null || appState.currentPlaylist.length > 0) return;
       appState.restore(kept);
       this.replace = false;
-      this.keptSecond = wholeSeconds(kept.position);
+      this.keptPosition = kept.position;
     } catch (error) {
       log('Dropped the kept queue: ', error instanceof Error ? error.message : error);
     }
@@ -88,7 +93,7 @@ export class QueueKeeper {
     const playlist = appState.currentPlaylist;
     if (this.replace) playlist.markAllChanged();
     this.replace = false;
-    this.keptSecond = wholeSeconds(appState.position);
+    this.keptPosition = appState.position;
     const write = queueWrite(playlist.takeChanges(), {
       activeId: playlist.activeId,
       position: appState.position,
@@ -113,7 +118,12 @@ export class QueueKeeper {
 
   private heard(kind: string): void {
     if (SAVED_AFTER.has(kind)) this.later();
-    else if (kind === Command.position && Math.abs(wholeSeconds(appState.position) - this.keptSecond) >= POSITION_STEP_SECONDS) this.later();
+    else if (kind === Command.position && Math.abs(appState.position - this.keptPosition) >= POSITION_STEP_MS * 1000) this.soon();
+  }
+
+  /** A write now, unless one is already due. */
+  private soon(): void {
+    if (this.timer === null) void this.save();
   }
 
   private later(): void {

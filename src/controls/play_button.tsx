@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { memo } from 'react';
 import { appState } from '../app/app_state';
@@ -30,10 +30,21 @@ export const PlayButton = memo(function PlayButton() {
 function child() {
   // Loading: a track switch not yet confirmed playing, or a stream waiting for data.
   if (appState.disabled || appState.buffering) {
-    return { label: 'Loading', content: <IonSpinner className="play-button__spinner" name="circular" /> };
+    return { label: 'Loading', content: <Spinner /> };
   }
   if (appState.currentPlaylist.playing) {
     return { label: 'Pause', content: <IonIcon className="play-button__icon" icon={pause} aria-hidden="true" /> };
   }
   return { label: 'Play', content: <IonIcon className="play-button__icon" icon={play} aria-hidden="true" /> };
+}
+
+/** The circle of the waiting state: in the 24-unit icon's place, 4 units in, with a stroke of 4. */
+function Spinner() {
+  return (
+    <span className="play-button__spinner" aria-hidden="true">
+      <svg viewBox="0 0 16 16" width="16" height="16">
+        <circle cx="8" cy="8" r="6" fill="none" strokeWidth="4" strokeLinecap="round" />
+      </svg>
+    </span>
+  );
 }

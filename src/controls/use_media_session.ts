@@ -1,7 +1,12 @@
 import { useEffect } from 'react';
 import { appState } from '../app/app_state';
+import { loadedCatalogue } from '../app/catalogue';
 import { fromSeconds, wholeSeconds } from '../app/duration';
+import { albumOf } from '../app/song_albums';
 import type { MediaControls } from '../platform/media_session';
+
+/** What the system's skip back and skip forward buttons move by, in seconds. */
+export const MEDIA_SKIP_SECONDS = 10;
 
 /**
  * Mirrors the player state into the system's media controls and lets them act through the same
@@ -12,6 +17,8 @@ export function useMediaSession(controls: MediaControls | null): void {
   const playlist = appState.currentPlaylist;
   const empty = playlist.length === 0;
   const song = empty ? null : playlist.activeSong;
+  // Known once the catalogue is: a song restored at launch gets its album when it arrives.
+  const album = song === null ? null : albumOf(song, loadedCatalogue());
   const state = empty ? 'none' : playlist.playing ? 'playing' : 'paused';
   const position = wholeSeconds(appState.position);
   const duration = wholeSeconds(appState.duration);
@@ -20,9 +27,9 @@ export function useMediaSession(controls: MediaControls | null): void {
 
   useEffect(() => {
     controls?.show(
-      song === null ? null : { title: song.title ?? '', artist: (song.artists ?? []).join(' , '), artwork: song.thumbnail },
+      song === null ? null : { title: song.title ?? '', artist: (song.artists ?? []).join(' , '), album, artwork: song.thumbnail },
     );
-  }, [controls, song]);
+  }, [controls, song, album]);
 
   useEffect(() => controls?.setPlaybackState(state), [controls, state]);
 
@@ -32,10 +39,12 @@ export function useMediaSession(controls: MediaControls | null): void {
     if (controls === null) return;
     controls.setButton('play', () => appState.play(true));
     controls.setButton('pause', () => appState.play(false));
+    controls.setButton('stop', () => appState.stop());
+    controls.setButton('seekbackward', () => appState.seekBy(-MEDIA_SKIP_SECONDS));
+    controls.setButton('seekforward', () => appState.seekBy(MEDIA_SKIP_SECONDS));
     controls.setSeek((seconds) => appState.createPosition(fromSeconds(Math.trunc(seconds))));
     return () => {
-      controls.setButton('play', null);
-      controls.setButton('pause', null);
+      for (const button of ['play', 'pause', 'stop', 'seekbackward', 'seekforward'] as const) controls.setButton(button, null);
       controls.setSeek(null);
     };
   }, [controls]);

@@ -49,19 +49,19 @@ describe('the Android media controls', () => {
   it('pass the song, the playback state and the position on as the plugin takes them', () => {
     const plugin = new AndroidMediaSession();
     const controls = deviceMediaControls(plugin, base);
-    controls.show({ title: 'Gel', artist: 'A , B', artwork: 'https://cdn/gel.png' });
-    controls.show({ title: 'Placeholder', artist: '', artwork: '/images/music_placeholder.png' });
-    controls.show({ title: 'No cover', artist: '', artwork: '' });
+    controls.show({ title: 'Gel', artist: 'A , B', album: 'First', artwork: 'https://cdn/gel.png' });
+    controls.show({ title: 'Placeholder', artist: '', album: null, artwork: '/images/music_placeholder.png' });
+    controls.show({ title: 'No cover', artist: '', album: null, artwork: '' });
     controls.show(null);
     controls.setPlaybackState('playing');
     controls.setPosition(61, 215);
     controls.setPosition(300, 215);
     controls.setPosition(0, 0);
     expect(plugin.calls).toEqual([
-      ['metadata', { title: 'Gel', artist: 'A , B', artwork: [{ src: 'https://cdn/gel.png' }] }],
-      ['metadata', { title: 'Placeholder', artist: '', artwork: [{ src: 'https://localhost/images/music_placeholder.png' }] }],
-      ['metadata', { title: 'No cover', artist: '', artwork: [] }],
-      ['metadata', { title: '', artist: '', artwork: [] }],
+      ['metadata', { title: 'Gel', artist: 'A , B', album: 'First', artwork: [{ src: 'https://cdn/gel.png' }] }],
+      ['metadata', { title: 'Placeholder', artist: '', album: '', artwork: [{ src: 'https://localhost/images/music_placeholder.png' }] }],
+      ['metadata', { title: 'No cover', artist: '', album: '', artwork: [] }],
+      ['metadata', { title: '', artist: '', album: '', artwork: [] }],
       ['state', { playbackState: 'playing' }],
       ['position', { duration: 215, position: 61, playbackRate: 1 }],
       ['position', { duration: 215, position: 215, playbackRate: 1 }],
@@ -73,17 +73,22 @@ describe('the Android media controls', () => {
     const plugin = new AndroidMediaSession();
     const controls = deviceMediaControls(plugin, base);
     const pressed: string[] = [];
-    for (const button of ['play', 'pause', 'previoustrack', 'nexttrack'] as const) controls.setButton(button, () => pressed.push(button));
+    const buttons = ['play', 'pause', 'stop', 'previoustrack', 'nexttrack', 'seekbackward', 'seekforward'] as const;
+    for (const button of buttons) controls.setButton(button, () => pressed.push(button));
     controls.setSeek((seconds) => pressed.push(`seek ${seconds}`));
     plugin.press('nexttrack');
     plugin.press('pause');
     plugin.press('seekto', 42.5);
     plugin.press('seekto'); // no position given: nothing to seek to
-    expect(pressed).toEqual(['nexttrack', 'pause', 'seek 42.5']);
+    plugin.press('seekforward');
+    plugin.press('seekbackward');
+    plugin.press('stop');
+    expect(pressed).toEqual(['nexttrack', 'pause', 'seek 42.5', 'seekforward', 'seekbackward', 'stop']);
 
     controls.setButton('nexttrack', null);
+    controls.setButton('stop', null);
     controls.setSeek(null);
-    expect([...plugin.handlers.keys()]).toEqual(['play', 'pause', 'previoustrack']);
+    expect([...plugin.handlers.keys()]).toEqual(['play', 'pause', 'previoustrack', 'seekbackward', 'seekforward']);
   });
 
   it.each(['at once', 'later'] as const)('log a call the plugin refuses %s, and go on', async (when) => {

@@ -58,6 +58,7 @@ export function deviceMediaControls(plugin: MediaSessionCalls = MediaSession, ba
         plugin.setMetadata({
           title: item?.title ?? '',
           artist: item?.artist ?? '',
+          album: item?.album ?? '',
           artwork: cover === null ? [] : [{ src: cover }],
         }),
       );

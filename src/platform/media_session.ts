@@ -4,11 +4,13 @@ import { log } from '../log';
 export interface NowPlaying {
   title: string;
   artist: string;
+  /** The album the song comes from; null where it is not known. */
+  album: string | null;
   /** Cover URL; null or empty for none. */
   artwork: string | null;
 }
 
-export type MediaButton = 'play' | 'pause' | 'previoustrack' | 'nexttrack';
+export type MediaButton = 'play' | 'pause' | 'stop' | 'previoustrack' | 'nexttrack' | 'seekbackward' | 'seekforward';
 
 /**
  * The system's media controls: lock screen, notification and hardware media keys, wherever the
@@ -48,6 +50,7 @@ export function browserMediaControls(session: MediaSession | undefined = globalT
             : new MediaMetadata({
                 title: item.title,
                 artist: item.artist,
+                album: item.album ?? '',
                 artwork: item.artwork ? [{ src: item.artwork }] : [],
               });
       });

@@ -12,6 +12,7 @@ import { useCommandBus, useRedraw } from '../controls/use_command_bus';
 import { LikeTile } from '../database/like_tile';
 import { DownloadsButton } from './downloads_button';
 import { NowPlayingQueue } from './now_playing_queue';
+import { PlaybackOptions } from './playback_options';
 import { SeekSlider, seekReleased } from './play_screen';
 import './now_playing_screen.css';
 
@@ -119,6 +120,7 @@ export function NowPlayingScreen() {
         </div>
         <LikeTile key={`${String(song)}\n${likes}`} song={song} />
         <DownloadAction song={song} />
+        <PlaybackOptions />
       </div>
     );
   }

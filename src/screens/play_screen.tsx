@@ -32,7 +32,7 @@ export function spokenTime(duration: Duration): string {
  * so the text is set there (once the knob is drawn); Ionic's redraws leave attributes it did not
  * set alone.
  */
-function useSliderValueText(range: RefObject<HTMLIonRangeElement | null>, text: string): void {
+export function useSliderValueText(range: RefObject<HTMLIonRangeElement | null>, text: string): void {
   useEffect(() => {
     const root = range.current?.shadowRoot;
     if (!root) return;
