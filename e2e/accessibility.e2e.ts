@@ -321,7 +321,8 @@ test('every control can be pressed anywhere in a square of 44 × 44 around its m
   await page.getByRole('tab', { name: 'Home' }).click();
   await slider(page).focus();
   for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
-  await expect.poll(() => slider(page).getAttribute('aria-valuenow')).toBe('2');
+  // At least two seconds in (the song may go on playing meanwhile on a busy machine).
+  await expect.poll(async () => Number(await slider(page).getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(2);
   expect(await touchTargetMisses(slider(page))).toEqual([]);
 });
 

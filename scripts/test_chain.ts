@@ -2,7 +2,8 @@
  * `npm test`: the whole chain, its steps side by side where they share nothing: the type-check,
  * the lint, the unit tests, the first-load size check, the native check (after the type-check,
  * whose build info its demo build rewrites) and the browser suites, against the dev server and the
- * production build in one pool of workers (vitest.e2e.all.config.ts).
+ * production build in one pool of workers (vitest.e2e.all.config.ts). The steps that keep no time
+ * run at a lower priority.
  *
  * Each step's output goes to .local/test-logs/<step>.log as it comes; the console gets one line
  * per step when it ends, and the whole output of each step that failed. Exits non-zero when any
@@ -23,16 +24,24 @@ interface Step {
   script: string;
   /** Steps it waits for. */
   after?: string[];
+  /**
+   * Runs at a lower priority: steps whose outcome does not depend on keeping time leave the CPU
+   * to the tests that hear and see the app (the browser suites, the unit tests' timers).
+   */
+  background?: boolean;
 }
 
 const STEPS: Step[] = [
-  { name: 'typecheck', script: 'typecheck' },
-  { name: 'lint', script: 'lint' },
+  { name: 'typecheck', script: 'typecheck', background: true },
+  { name: 'lint', script: 'lint', background: true },
   { name: 'unit', script: 'test:unit' },
-  { name: 'size', script: 'test:size' },
-  { name: 'native', script: 'test:native', after: ['typecheck'] },
+  { name: 'size', script: 'test:size', background: true },
+  { name: 'native', script: 'test:native', after: ['typecheck'], background: true },
   { name: 'browser', script: 'test:e2e:all' },
 ];
+
+/** The niceness of the background steps (0 is the default, 19 the lowest priority). */
+const BACKGROUND_NICENESS = 10;
 
 const LOG_DIR = join(PROJECT_ROOT, '.local', 'test-logs');
 
@@ -57,7 +66,9 @@ function runStep(step: Step): Promise<Outcome> {
   const file = createWriteStream(log);
   const started = performance.now();
   return new Promise((resolve) => {
-    const child = spawn('npm', ['run', '--silent', step.script], { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const command = ['npm', 'run', '--silent', step.script];
+    const [program, ...args] = step.background && process.platform !== 'win32' ? ['nice', '-n', String(BACKGROUND_NICENESS), ...command] : command;
+    const child = spawn(program, args, { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.pipe(file, { end: false });
     child.stderr.pipe(file, { end: false });
     const finish = (ok: boolean) => file.end(() => resolve({ ok, seconds: (performance.now() - started) / 1000, log }));
