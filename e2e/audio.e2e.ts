@@ -193,8 +193,12 @@ describe('the audio player in Chromium', () => {
   test('stop() on its own reports stopped and nothing after it', async () => {
     expect(await play(short)).toBeNull();
     await waitForTick(500_000);
-    const before = (await events()).length;
-    await page.evaluate(() => window.audioTest.stop());
+    // Counted in the task that stops: a tick may come in between two calls from here.
+    const before = await page.evaluate(() => {
+      const count = window.audioTest.events.length;
+      void window.audioTest.stop();
+      return count;
+    });
     // An absence can only be watched for a while: long enough for the element's queued events.
     await page.waitForTimeout(1000);
     expect((await events()).slice(before)).toEqual([{ kind: 'state', state: 'stopped', duration: 0 }]);
