@@ -255,7 +255,9 @@ async function eachControl(page: Page, check: (control: Control) => Promise<void
   await check({ name: 'an action of a sheet', control: button(actionSheet(page), 'Cancel') });
   await page.keyboard.press('Escape');
   await actionSheet(page).waitFor({ state: 'detached' });
-  await page.keyboard.press('Escape');
+  // A pointer let go beside the sheet has closed it already: that Escape, passing a sheet on its
+  // way out, was the page's and asked to exit.
+  if ((await alert(page).count()) === 0) await page.keyboard.press('Escape');
   await page.getByRole('alertdialog', { name: 'Do you want to exit?' }).waitFor();
   await settle(page);
   await check({ name: 'a dialog button', control: button(alert(page), 'Cancel') });

@@ -97,9 +97,11 @@ describe('names and states', () => {
 test('every control of the pages can be pressed anywhere in a square of 44 × 44 around its middle', async () => {
   const page = await open();
   const cover = button(page.getByRole('region', { name: 'Player' }), 'Now playing');
+  await page.locator('.item-tile').first().locator('.tile-press').click();
+  // The bar steps aside under the now-playing page: its cover is checked before.
+  expect(await touchTargetMisses(cover), 'the bar’s cover').toEqual([]);
   const shown = await openNowPlaying(page);
   const controls: Array<[string, Locator]> = [
-    ['the bar’s cover', cover],
     ...['Back', 'Queue', 'Shuffle', 'Previous', 'Next', 'Repeat all', 'Play'].map((name): [string, Locator] => [name, button(shown, name)]),
     ['the like row', shown.getByRole('button', { name: 'Like' })],
   ];

@@ -78,6 +78,39 @@ test('the first tile comes without the database client, which comes with the fir
   expect(requests.filter(databaseClient)).not.toEqual([]);
 });
 
+test('two tabs of one profile keep each other\'s offline likes, and the next visit sends them all', async () => {
+  const context = await newContext();
+  const tabs = [await open(context), await open(context)];
+  for (const page of tabs) {
+    // The tab in front, as a listener has it when tapping; online first, so that each tab has
+    // loaded the database client.
+    await page.bringToFront();
+    await showCollections(page);
+    await expect.poll(() => topPage(page).locator('.library-progress').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Home' }).click();
+  }
+  await context.setOffline(true);
+  for (const [page, song] of [
+    [tabs[0], 3],
+    [tabs[1], 5],
+  ] as const) {
+    await page.bringToFront();
+    await openItemSheet(page, song);
+    await button(itemSheet(page), 'Like').click();
+    await button(itemSheet(page), 'Dislike').waitFor();
+    await closeItemSheet(page);
+  }
+  // Each like with its list's entry, under keys of their own.
+  await expect.poll(() => keptWrites(tabs[0])).toBe(4);
+  for (const page of tabs) await page.close();
+
+  await context.setOffline(false);
+  const page = await open(context);
+  const key = await deviceKey(page);
+  await expect.poll(() => itemsIn(`userData/${key}/favourites`), { timeout: 20_000 }).toEqual(['song3', 'song5']);
+  await expect.poll(() => keptWrites(page)).toBe(0);
+});
+
 test('a like and an addition made offline reach the database at the next visit; with the database gone the kept lists show', async () => {
   const context = await newContext();
   let page = await open(context);
@@ -118,3 +151,4 @@ test('a like and an addition made offline reach the database at the next visit; 
   await showCollections(page);
   await expect.poll(() => gridTitles(page), { timeout: 15_000 }).toEqual(['Favourites', 'Recently Played']);
 });
+

@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appSuite, catalogue, closeStartupAd, media } from './app_fixture';
+import { finger } from './finger';
 import { seriousViolations, settle } from './page_checks';
 
 const suite = appSuite();
@@ -20,6 +21,7 @@ const button = (scope: Page | Locator, name: string) => scope.getByRole('button'
 const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 const nowPlaying = (page: Page) => page.locator('ion-nav > .ion-page').filter({ has: page.locator('ion-title', { hasText: 'Now playing' }) });
 const bar = (page: Page) => page.getByRole('region', { name: 'Player' });
+const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
 const logs = () => suite.current!.logs;
 const count = (line: string) => logs().filter((l) => l === line).length;
 
@@ -60,14 +62,18 @@ describe('opening and closing', () => {
     await playTile(page, 2);
     let shown = await openNowPlaying(page);
     await expect.poll(() => shown.getByRole('heading', { name: 'Song 2' }).count()).toBe(1);
-    // The bar stays, and its cover does not open a second page.
-    await button(bar(page), 'Now playing').click();
-    await page.waitForTimeout(300);
-    expect(await nowPlaying(page).count()).toBe(1);
+    // The bar and the tabs step aside while the page shows the song; the banner stays under it.
+    await expect.poll(() => bar(page).isVisible()).toBe(false);
+    expect(await tabs(page).isVisible()).toBe(false);
+    const footer = (await shown.locator('ion-footer').boundingBox())!;
+    const banner = (await page.getByTestId('test-ad-banner').boundingBox())!;
+    expect(footer.y + footer.height).toBeCloseTo(banner.y, 0);
 
     await button(shown, 'Back').click();
     await expect.poll(() => nowPlaying(page).count()).toBe(0);
     expect(await topPage(page).locator('.item-tile').count()).toBeGreaterThan(0);
+    await expect.poll(() => bar(page).isVisible()).toBe(true);
+    expect(await tabs(page).isVisible()).toBe(true);
 
     shown = await openNowPlaying(page);
     await page.keyboard.press('Escape');
@@ -75,6 +81,19 @@ describe('opening and closing', () => {
     await page.waitForTimeout(300);
     expect(await page.getByRole('alertdialog', { name: 'Do you want to exit?' }).count()).toBe(0);
     expect(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
+    expect(await bar(page).isVisible()).toBe(true);
+  });
+
+  test('without the bar and the tabs, the queue has room for most of a screenful of songs', async () => {
+    const page = await open(30, 30);
+    await playTile(page, 1);
+    const list = await showQueue(page);
+    const view = (await topPage(page).locator('ion-content').boundingBox())!;
+    const rows = await list.getByRole('listitem').evaluateAll(
+      (items, [top, bottom]) => items.filter((item) => item.getBoundingClientRect().bottom <= bottom && item.getBoundingClientRect().top >= top).length,
+      [view.y, view.y + view.height] as const,
+    );
+    expect(rows).toBeGreaterThanOrEqual(7);
   });
 
   test('its controls play, pause, skip and seek as the bar does, previous and next each a counted press', async () => {
@@ -89,7 +108,8 @@ describe('opening and closing', () => {
 
     await button(shown, 'Next').click();
     await expect.poll(() => playingSong(page)).toBe(3);
-    await expect.poll(() => bar(page).locator('.title-pager__page:not([aria-hidden]) .play-controls__title').textContent()).toBe('Song 3');
+    // The bar, aside under the page, follows too.
+    await expect.poll(() => page.locator('.play-controls .title-pager__page:not([aria-hidden]) .play-controls__title').textContent()).toBe('Song 3');
     await expect.poll(() => shown.getByRole('heading', { name: 'Song 3' }).count()).toBe(1);
     await button(shown, 'Previous').click();
     await expect.poll(() => playingSong(page)).toBe(2);
@@ -175,6 +195,144 @@ describe('the queue', () => {
     for (let step = 1; step <= 10; step++) await finger('touchMove', (2 * 64 * step) / 10);
     await finger('touchEnd', 2 * 64);
     await expect.poll(() => queued(page)).toEqual(['Song 1', 'Song 3', 'Song 4', 'Song 2', 'Song 5', 'Song 6']);
+  });
+});
+
+describe('swiping a song out of the queue', () => {
+  const undo = (page: Page) => page.locator('ion-toast');
+  const rowOf = (list: Locator, title: string) => list.getByRole('listitem').filter({ has: list.page().getByText(title, { exact: true }) });
+  /** From the middle of a row's title, sideways by `dx`. */
+  async function across(list: Locator, title: string, dx: number) {
+    const box = (await rowOf(list, title).locator('.queue-row__title').boundingBox())!;
+    return { from: { x: box.x + 20, y: box.y + box.height / 2 }, to: { x: box.x + 20 + dx, y: box.y + box.height / 2 + 4 } };
+  }
+
+  test('by finger: the song goes, the snack bar undoes it; a short swipe and a scroll take nothing out', async () => {
+    const page = await open(20, 30);
+    await playTile(page, 1);
+    const list = await showQueue(page);
+    const hand = await finger(page);
+    const natural = Array.from({ length: 20 }, (_, i) => `Song ${i + 1}`);
+
+    let path = await across(list, 'Song 7', -300);
+    await hand.drag(path.from, path.to);
+    await expect.poll(() => queued(page)).toEqual(natural.filter((t) => t !== 'Song 7'));
+    expect(await playingSong(page)).toBe(1); // the swipe's end is no tap on the row
+    await expect.poll(() => undo(page).evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Removed “Song 7”');
+    await undo(page).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => queued(page)).toEqual(natural);
+    await expect.poll(() => rowOf(list, 'Song 7').getAttribute('aria-posinset')).toBe('7');
+    // Its place shows it at rest again.
+    expect(await rowOf(list, 'Song 7').locator('.swipe-row__content').evaluate((e) => getComputedStyle(e).transform)).toBe('none');
+
+    // A quarter of the way, held, and let go: it springs back.
+    path = await across(list, 'Song 3', -100);
+    await hand.drag(path.from, path.to, { lift: false });
+    await page.waitForTimeout(200);
+    await hand.up();
+    await expect.poll(() => rowOf(list, 'Song 3').locator('.swipe-row__content').evaluate((e) => getComputedStyle(e).transform)).toBe('none');
+    expect(await queued(page)).toEqual(natural);
+
+    // Up the list: it scrolls, nothing goes.
+    const row = (await rowOf(list, 'Song 6').boundingBox())!;
+    await hand.drag({ x: row.x + 100, y: row.y + 32 }, { x: row.x + 110, y: row.y - 200 });
+    await page.waitForTimeout(400);
+    expect(await queued(page)).toEqual(natural);
+  });
+
+  test('by mouse, either way, and the playing song may go too; each removal can be undone', async () => {
+    const page = await open(6, 30);
+    await playTile(page, 2);
+    const list = await showQueue(page);
+    const drag = async (title: string, dx: number) => {
+      const { from, to } = await across(list, title, dx);
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step++) await page.mouse.move(from.x + ((to.x - from.x) * step) / 8, from.y + ((to.y - from.y) * step) / 8);
+      await page.mouse.up();
+    };
+    await drag('Song 5', 260);
+    await expect.poll(() => queued(page)).toEqual(['Song 1', 'Song 2', 'Song 3', 'Song 4', 'Song 6']);
+    // The playing song: the next one takes over and plays; undo brings the song back before it.
+    await drag('Song 2', -260);
+    await expect.poll(() => queued(page)).toEqual(['Song 1', 'Song 3', 'Song 4', 'Song 6']);
+    await expect.poll(() => playingSong(page)).toBe(3);
+    await expect.poll(() => undo(page).evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Removed “Song 2”');
+    await undo(page).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => queued(page)).toEqual(['Song 1', 'Song 2', 'Song 3', 'Song 4', 'Song 6']);
+    expect(await playingSong(page)).toBe(3);
+    expect(await list.locator('[aria-current="true"] .text-title').textContent()).toBe('Song 3');
+    // Closing the page takes the snack bar with it.
+    await button(topPage(page), 'Back').click();
+    await expect.poll(() => undo(page).count()).toBe(0);
+  });
+});
+
+describe('dragging in a long queue', () => {
+  /** The queue of 30 songs, open on its first, and the content's view. */
+  async function longQueue(page: Page): Promise<{ list: Locator; view: { top: number; bottom: number } }> {
+    await playTile(page, 1);
+    const list = await showQueue(page);
+    await settle(page);
+    const box = (await topPage(page).locator('ion-content').boundingBox())!;
+    return { list, view: { top: box.y, bottom: box.y + box.height } };
+  }
+  const scrollTop = (page: Page) =>
+    page.evaluate(async () => (await ([...document.querySelectorAll('ion-content')].at(-1) as HTMLIonContentElement).getScrollElement()).scrollTop);
+  /** The title of the row the view's bottom edge cuts through. */
+  const cutAtBottom = (list: Locator, bottom: number) =>
+    list.getByRole('listitem').evaluateAll(
+      (items, edge) =>
+        items.find((item) => item.getBoundingClientRect().top < edge - 16 && item.getBoundingClientRect().bottom > edge)?.querySelector('.queue-row__title')
+          ?.textContent ?? '',
+      bottom,
+    );
+
+  test('the first drag after opening takes a row cut off at the edge where it is, and drops it where it is let go', async () => {
+    const page = await open(30, 30);
+    const { list, view } = await longQueue(page);
+    const cut = await cutAtBottom(list, view.bottom);
+    expect(cut).not.toBe('');
+    const from = (await queued(page)).indexOf(cut);
+    const grip = (await button(list, `Move ${cut}`).boundingBox())!;
+    // Held by the part of its grip still in view, which lies in the edge's scrolling zone.
+    const x = grip.x + grip.width / 2;
+    const y = Math.min(grip.y + grip.height / 2, view.bottom - 6);
+    const before = await scrollTop(page);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(200);
+    expect(await scrollTop(page)).toBe(before);
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x, y - (3 * 64 * step) / 10);
+    await page.mouse.up();
+    await expect.poll(async () => (await queued(page)).indexOf(cut)).toBe(from - 3);
+  });
+
+  test('held at an edge, a row scrolls the queue along, by finger to the bottom and by mouse to the top', async () => {
+    const page = await open(30, 30);
+    const { list, view } = await longQueue(page);
+    const hand = await finger(page);
+    const grip = (await button(list, 'Move Song 3').boundingBox())!;
+    const start = await scrollTop(page);
+    await hand.drag({ x: grip.x + 22, y: grip.y + 22 }, { x: grip.x + 22, y: view.bottom - 8 }, { lift: false });
+    await expect.poll(() => scrollTop(page)).toBeGreaterThan(start + 300);
+    await hand.up();
+    // Dropped well beyond the rows that were in view at first.
+    await expect.poll(async () => (await queued(page)).indexOf('Song 3')).toBeGreaterThan(12);
+
+    const low = await list.getByRole('listitem').evaluateAll(
+      (items, edge) => items.find((item) => item.getBoundingClientRect().top > edge - 200 && item.getBoundingClientRect().bottom < edge)?.querySelector('.queue-row__title')?.textContent ?? '',
+      view.bottom,
+    );
+    const from = (await queued(page)).indexOf(low);
+    const upper = (await button(list, `Move ${low}`).boundingBox())!;
+    const bottom = await scrollTop(page);
+    await page.mouse.move(upper.x + 22, upper.y + 22);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(upper.x + 22, upper.y + 22 + ((view.top + 6 - upper.y - 22) * step) / 10);
+    await expect.poll(() => scrollTop(page)).toBeLessThan(bottom - 300);
+    await page.mouse.up();
+    await expect.poll(async () => (await queued(page)).indexOf(low)).toBeLessThan(from - 8);
   });
 });
 

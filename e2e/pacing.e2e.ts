@@ -53,6 +53,24 @@ test('the eighth press on a new counter shows a pacing ad, then every seventh; t
   expect(opened.logs.filter((line) => line === 'Ad opened.')).toHaveLength(1);
 });
 
+test('a press counted just before the page goes away is kept', async () => {
+  const opened = await suite.open();
+  const { page } = opened;
+  await closeStartupAd(page);
+  await settled(page);
+  await press(page, 1);
+  // The page reloads in the task right after the tap's own handling: the press starts a track,
+  // and the page is gone before it plays.
+  await page.evaluate(() => document.addEventListener('click', () => setTimeout(() => location.reload(), 0), { capture: true, once: true }));
+  const reloaded = page.waitForEvent('load');
+  await page.locator('.item-tile').nth(2).click();
+  await reloaded;
+  await closeStartupAd(page);
+  await settled(page);
+  await press(page, 3);
+  expect(presses()).toEqual([1, 2, 3]);
+});
+
 test('a press before any counter row is loaded counts nothing, and the song still plays', async () => {
   // The start-up ad comes late here, so that it does not cover the list during the press.
   const opened = await suite.open({ query: '?adsDelay=4000' });

@@ -77,6 +77,48 @@ describe('with an empty field', () => {
   });
 });
 
+describe('genres', () => {
+  /** The full catalogue, with a section for one of its genres and a section left empty. */
+  function withGenreSection(): string {
+    const document = JSON.parse(fullCatalogue()) as Record<string, unknown[]>;
+    return JSON.stringify({
+      ...document,
+      Genres: [...document.Genres, { type: 'genre', title: 'Ambient', thumbnail: objectUrl('covers/cover-3.png'), url: '' }],
+      'Coming soon': [],
+      'dream pop ': [{ ...fixtureSong(41, 30), title: 'Slow Tide' }, { ...fixtureSong(42, 30), title: 'Glass Sky' }],
+    });
+  }
+
+  test('a genre opens the section the catalogue holds for it; one without is no tap; empty sections show no heading', async () => {
+    const { page } = await suite.open({ catalogue: withGenreSection() });
+    await closeStartupAd(page);
+    await page.locator('.item-tile').first().waitFor();
+    const shown = await openSearch(page);
+    const genres = shown.getByRole('region', { name: 'Genres' });
+    await genres.locator('.item-tile').first().waitFor();
+    expect(await shown.locator('.search-section__title').allTextContents()).toEqual(['Albums', 'Singles', 'Genres', 'Artists', 'dream pop ']);
+
+    // Ambient has no section: its tile is no button (its menu is), and a tap on it leads nowhere.
+    const ambient = genres.locator('.item-tile').filter({ hasText: 'Ambient' });
+    expect(await ambient.getByRole('button').allTextContents()).toEqual(['']);
+    expect(await ambient.getByRole('button', { name: 'Options' }).count()).toBe(1);
+    await ambient.getByText('Ambient', { exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(await field(page).inputValue()).toBe('');
+    expect(await topPage(page).locator('ion-title', { hasText: 'Search' }).count()).toBe(1);
+
+    // Dream Pop opens its songs on a page of their own, which plays them and goes back.
+    await genres.getByRole('button', { name: 'Dream Pop Genre' }).click();
+    const page2 = topPage(page);
+    await page2.locator('ion-title', { hasText: 'dream pop' }).waitFor();
+    await expect.poll(() => titles(page2)).toEqual(['Slow Tide', 'Glass Sky']);
+    await page2.getByText('Glass Sky', { exact: true }).click();
+    await expect.poll(() => playingSong(page)).toBe(42);
+    await page2.getByRole('button', { name: 'Back', exact: true }).click();
+    await topPage(page).locator('ion-title', { hasText: 'Search' }).waitFor();
+  });
+});
+
 describe('typing', () => {
   test('finds songs and albums by title and artist, and a tap plays the song', async () => {
     const page = await open();

@@ -91,8 +91,9 @@ describe('npm start', () => {
     ['SIGINT (Ctrl-C)', (child) => child.kill('SIGINT')],
   ];
 
-  // npm, tsx and the dev server start up first: seconds on a busy machine.
-  it.each(stops)('keeps every acknowledged write when stopped by %s', { timeout: 60_000 }, async (_name, stop) => {
+  // npm, Vite and the database server start as a listener's machine starts them: on a busy one
+  // that takes longer than a unit test's few seconds.
+  it.each(stops)('keeps every acknowledged write when stopped by %s', async (_name, stop) => {
     const [appPort, databasePort] = [await freePort(), await freePort()];
     const file = join(dir, 'database.json');
     const media = join(dir, 'media');
@@ -120,11 +121,11 @@ describe('npm start', () => {
     await exited(child);
 
     expect(savedWrites(file)).toEqual(Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`w${i}`, item(i)])));
-  });
+  }, 60_000);
 });
 
 describe('the database server process', () => {
-  it('loses at most the last second of acknowledged writes when killed, and its file is always whole', { timeout: 60_000 }, async () => {
+  it('keeps every write it acknowledged when killed in a stream of writes, and its files are always readable', async () => {
     const file = join(dir, 'database.json');
     const { child, match } = await run(
       process.execPath,
@@ -134,47 +135,51 @@ describe('the database server process', () => {
     );
     const db = connect(Number(match[1]));
 
-    const acknowledgedAt: number[] = [];
+    const acknowledged = new Set<number>();
+    // Long enough that the log is folded into the data file several times during the stream.
+    const long = (n: number) => ({ title: `Song ${n} ${'x'.repeat(600)}` });
     let reads = 0;
+    let folded = false;
     let streaming = true;
     const stream = (async () => {
       for (let i = 0; streaming; i++) {
-        void set(ref(db, `userData/device1/writes/${i}`), item(i)).then(() => (acknowledgedAt[i] = Date.now()));
-        await new Promise((resolve) => setTimeout(resolve, 5));
+        void set(ref(db, `userData/device1/writes/${i}`), long(i)).then(() => acknowledged.add(i));
+        await new Promise((resolve) => setTimeout(resolve, 2));
       }
     })();
-    // Reads the file as another program would while it is being rewritten.
+    // Reads the files as another program would while they are written: the data file is always
+    // whole, and every line of the log but one being written is whole.
     const check = (async () => {
       while (streaming) {
         if (existsSync(file)) {
           savedWrites(file);
-          reads += 1;
+          folded = true;
         }
+        if (existsSync(`${file}.log`)) {
+          const lines = readFileSync(`${file}.log`, 'utf8').split('\n');
+          lines.pop();
+          for (const line of lines) JSON.parse(line);
+        }
+        reads += 1;
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     })();
-    await vi.waitFor(() => expect(acknowledgedAt.filter(Boolean).length).toBeGreaterThan(300), { timeout: 30_000, interval: 50 });
+    await vi.waitFor(() => expect(acknowledged.size).toBeGreaterThan(300), { timeout: 30_000, interval: 20 });
 
-    const killedAt = Date.now();
     child.kill('SIGKILL');
     streaming = false;
     await Promise.all([exited(child), stream, check]);
+    const answered = [...acknowledged];
 
-    const kept = savedWrites(file);
-    const lost = acknowledgedAt.flatMap((at, i) => (at !== undefined && !(String(i) in kept) ? [killedAt - at] : []));
-    const acknowledged = acknowledgedAt.filter(Boolean).length;
-    console.log(
-      `SIGKILL during ${acknowledged} acknowledged writes: ${Object.keys(kept).length} kept, ${lost.length} lost, ` +
-        `the oldest lost acknowledged ${lost.length > 0 ? Math.max(...lost) : 0} ms before the kill (limit 1000 ms); ` +
-        `${reads} reads of the file, all whole`,
-    );
-    expect(lost.filter((age) => age > 1000)).toEqual([]);
-    expect(reads).toBeGreaterThan(0);
-
-    // The next start finds a whole file and clears what the killed save left beside it.
+    // The next start reads the files, cut short or not, and folds them into the data file.
     const next = await startDatabaseServer({ port: 0, dataFile: file });
     await next.close();
+    const kept = savedWrites(file);
+    const lost = answered.filter((i) => !(String(i) in kept));
+    console.log(`SIGKILL during a stream of writes: ${answered.length} acknowledged, ${lost.length} of them lost (limit 0); ${reads} reads of the files, all readable`);
+    expect(lost).toEqual([]);
+    expect(folded).toBe(true);
+    expect(reads).toBeGreaterThan(0);
     expect(readdirSync(dir).filter((name) => name.endsWith('.partial'))).toEqual([]);
-    expect(Object.keys(savedWrites(file)).length).toBeGreaterThanOrEqual(Object.keys(kept).length);
-  });
+  }, 60_000);
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +17,9 @@ import {
   update,
   type Query,
 } from 'firebase/database';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recentLogLines } from '../src/log';
+import { replayLog } from './db_data_files';
 import { type DatabaseServer, startDatabaseServer } from './db_server';
 
 forceWebSockets();
@@ -136,13 +137,31 @@ describe('startDatabaseServer', () => {
     expect((await readOnce(ref(connect(second), 'userData/device1/name'))).value).toBe('Pixel');
   });
 
-  it('writes changes to the data file while it runs', async () => {
+  it('has each write in its files before it acknowledges it', async () => {
     const server = await start();
-    await set(ref(connect(server), 'public/visits'), 3);
+    const db = connect(server);
     const file = join(dir, 'database.json');
-    await vi.waitFor(() => expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ public: { visits: 3 } }), {
-      timeout: 5000,
-    });
+    // What a start would read: the data file with the log replayed over it.
+    const onDisk = () => replayLog(existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null, readFileSync(`${file}.log`, 'utf8'));
+    await set(ref(db, 'public/visits'), 3);
+    expect(onDisk()).toEqual({ public: { visits: 3 } });
+    await setWithPriority(ref(db, 'userData/device1/favourites/gel'), { title: 'Gel' }, -5);
+    await update(ref(db, 'userData/device1'), { 'counts/gel': 2, 'favourites/zed': { title: 'Zed' } });
+    await set(ref(db, 'public/visits'), null);
+    expect(onDisk()).toEqual({ userData: { device1: { favourites: { gel: { title: 'Gel', '.priority': -5 }, zed: { title: 'Zed' } }, counts: { gel: 2 } } } });
+  });
+
+  it('drops a last log line cut short, with a log line, and keeps the writes before it', async () => {
+    const file = join(dir, 'database.json');
+    writeFileSync(file, JSON.stringify({ public: { visits: 1 } }));
+    const logged = [{ p: 'public/visits', v: 2 }, { p: 'userData/device1/name', v: 'Pixel' }].map((entry) => `${JSON.stringify(entry)}\n`);
+    writeFileSync(`${file}.log`, `${logged.join('')}{"p":"public/visits","v":`);
+    const server = await start();
+    expect(recentLogLines()).toContain('Database log ends in a line cut short, dropped: 25 characters');
+    expect((await readOnce(ref(connect(server), 'public/visits'))).value).toBe(2);
+    // Folded into the data file at the start: the log begins anew.
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ public: { visits: 2 }, userData: { device1: { name: 'Pixel' } } });
+    expect(readFileSync(`${file}.log`, 'utf8')).toBe('');
   });
 
   it('applies the rules file, comments allowed', async () => {
@@ -208,6 +227,21 @@ describe('startDatabaseServer', () => {
     expect(Object.keys(saved.userData.device1).sort()).toEqual(stored.keys);
     expect(saved.userData.device1).toEqual(expected);
     expect(await readBack(connect(await start()))).toEqual(stored);
+  });
+
+  it('evaluates rules with keys as written: a $variable, child(), and a rule of that name', async () => {
+    const rules = {
+      rules: {
+        constructor: { '.read': true, '.write': true },
+        lists: { $list: { '.write': "$list === 'constructor' || newData.child('constructor').exists() || newData.hasChildren(['__proto__'])" } },
+      },
+    };
+    const db = connect(await start({ rules }));
+    await acknowledged('the node named by a rule', set(ref(db, 'constructor'), 1));
+    await acknowledged('the list named by $list', set(ref(db, 'lists/constructor'), { x: 1 }));
+    await acknowledged('the list with the child found by child()', set(ref(db, 'lists/other'), { constructor: 1 }));
+    await acknowledged('the list with the child found by hasChildren()', update(ref(db, 'lists'), { 'third/__proto__': 1 }));
+    await expect(set(ref(db, 'lists/fourth'), { x: 1 })).rejects.toThrow(/permission_denied/i);
   });
 
   it('keeps keys apart that differ only by the escape mark', async () => {

@@ -1,24 +1,28 @@
 /**
  * The local realtime database of the account-free run: `firebase-server` speaking the
- * database's websocket protocol, with its contents kept in a JSON file between runs and the
+ * database's websocket protocol, with its contents kept in files between runs and the
  * project's security rules applied when the rules file exists.
  *
- * Every acknowledged write reaches the file within a second, also while writes keep coming;
- * `saveNow` writes the latest contents synchronously, for the moment the process exits.
+ * A write is acknowledged only once it is on the disk: each one goes to an append-only log,
+ * flushed before the answer (writes that come together share one flush), which is folded into
+ * the data file now and then (./db_data_files). Until its writes are on the disk, nothing that
+ * follows them goes out either, so no client sees what a crash could take back.
  * Browser pages may connect only from the origins passed to `allowOrigin`.
  *
  * CLI: `tsx scripts/db_server.ts [port] [data file] [app origin...]` (default port 5555).
  */
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import FirebaseServer from 'firebase-server';
 import { parse, type ParseError } from 'jsonc-parser';
 import { log } from '../src/log';
-import { escapeMessage, escapeTree, unescapeMessage, unescapeTree } from './db_key_escape';
+import { DataFiles, type LogEntry } from './db_data_files';
+import { escapeMessage, escapeTree, unescapeKey, unescapeMessage, unescapeTree } from './db_key_escape';
+import { judge } from './db_message_guard';
+import { escapeRuleKeys, rulesSeeWrittenKeys } from './db_rules_keys';
 import { DEFAULT_DATABASE_FILE, DEFAULT_RULES_FILE } from './local_paths';
 
 export interface DatabaseServerOptions {
@@ -36,43 +40,26 @@ export interface DatabaseServer {
    * that carry another Origin are refused; those without one (Node clients) are always let in.
    */
   allowOrigin(origin: string): void;
-  /** Writes the latest contents now, synchronously; for a process that is about to exit. */
+  /** Folds everything into the data file now, synchronously; for a process that is about to exit. */
   saveNow(): void;
-  /** Stops serving and writes the final contents to the data file. */
+  /** Stops serving and folds everything into the data file. */
   close(): Promise<void>;
 }
 
-/** How long the data must stay unchanged before it is written out... */
-const SAVE_DELAY_MS = 250;
-/** ...and how long a change may wait at most while changes keep coming, leaving time to write it. */
-const SAVE_MAX_WAIT_MS = 600;
 /** The frame size firebase-server sends in; the clients accept up to 65536. */
 const MAX_FRAME_LENGTH = 16384;
 
 /**
- * The parts of the server's internal database reference used to notice changes.
+ * The parts of the server's internal database snapshot used to follow its contents.
  * `getSnap()` is typed as `{}` by the package; at run time it is a firebase 8 DataSnapshot.
  */
 interface ServerSnapshot {
   exportVal(): unknown;
+  child(path: string): ServerSnapshot;
   ref: {
     on(event: 'value', callback: (snapshot: ServerSnapshot) => void): unknown;
     off(event: 'value', callback: (snapshot: ServerSnapshot) => void): void;
   };
-}
-
-/** Reads the saved contents; a file that is not JSON is set aside (not lost) and the run starts empty. */
-function loadData(file: string): unknown {
-  if (!existsSync(file)) return null;
-  const text = readFileSync(file, 'utf8');
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    const aside = `${file}.unreadable-${Date.now()}`;
-    renameSync(file, aside);
-    log(`Database file was not JSON, moved to ${aside}: `, error);
-    return null;
-  }
 }
 
 /** Reads the rules file (comments allowed, as in the cloud tools); null when absent or unreadable. */
@@ -121,24 +108,120 @@ function frameJoiner(onMessage: (text: string) => void): (frame: string) => void
   };
 }
 
-function translate(text: string, map: (message: unknown) => unknown): string {
-  try {
-    return JSON.stringify(map(JSON.parse(text)));
-  } catch {
-    // Not JSON: firebase-server buffers it and fails on its own terms, as before.
-    return text;
+type ServerSocket = Parameters<FirebaseServer['handleConnection']>[0];
+
+/** A path of keys joined by "/", with its marks taken off and no leading slash. */
+const writtenPath = (path: string) =>
+  path
+    .split('/')
+    .filter((key) => key !== '')
+    .map(unescapeKey)
+    .join('/');
+
+/** The nodes a write message changes (paths as the server has them), or none for any other message. */
+function nodesWritten(message: unknown): string[] {
+  const { d } = message as { d?: { a?: unknown; b?: { p?: unknown; d?: unknown } } };
+  const path = typeof d?.b?.p === 'string' ? d.b.p : '';
+  if (d?.a === 'p') return [path.replace(/\/?\.priority$/, '')];
+  if (d?.a === 'm' && typeof d.b?.d === 'object' && d.b.d !== null) return Object.keys(d.b.d).map((key) => `${path}/${key}`);
+  return [];
+}
+
+/** The request a server message answers with "ok", if it is such an answer. */
+function okFor(message: unknown): unknown {
+  const { t, d } = message as { t?: unknown; d?: { r?: unknown; b?: { s?: unknown } } };
+  return t === 'd' && d?.r !== undefined && d.b?.s === 'ok' ? d.r : undefined;
+}
+
+/** A message on its way to one client. */
+interface Outgoing {
+  ws: ServerSocket;
+  send(): void;
+}
+
+interface Batch {
+  entries: LogEntry[];
+  outbox: Outgoing[];
+}
+
+/**
+ * Holds the server's answers and pushes until the writes before them are on the disk: an
+ * acknowledgement waits for its own write to be flushed, any other message for every write
+ * acknowledged before it. Writes acknowledged while a flush is under way share the next one.
+ */
+class DurableAnswers {
+  private collecting: Batch | null = null;
+  private flushing: Batch | null = null;
+  private scheduled = false;
+
+  constructor(
+    private readonly files: DataFiles,
+    /** Runs between flushes, when no write is under way. */
+    private readonly betweenFlushes: () => void,
+  ) {}
+
+  acknowledged(entries: LogEntry[], answer: Outgoing): void {
+    this.collecting ??= { entries: [], outbox: [] };
+    this.collecting.entries.push(...entries);
+    this.collecting.outbox.push(answer);
+    if (this.flushing === null && !this.scheduled) {
+      this.scheduled = true;
+      // The answers of one turn of the event loop share a flush.
+      setImmediate(() => {
+        this.scheduled = false;
+        this.flush();
+      });
+    }
+  }
+
+  other(message: Outgoing): void {
+    const newest = this.collecting ?? this.flushing;
+    if (newest === null) message.send();
+    else newest.outbox.push(message);
+  }
+
+  private flush(): void {
+    const batch = this.collecting;
+    if (batch === null || this.flushing !== null) return;
+    this.collecting = null;
+    this.flushing = batch;
+    this.files.append(batch.entries, (error) => {
+      this.flushing = null;
+      if (error === null) {
+        for (const message of batch.outbox) message.send();
+      } else {
+        // Not on the disk, so not acknowledged: the clients send their writes again when they reconnect.
+        log('Database log not written, the writes go unacknowledged: ', error);
+        for (const message of new Set(batch.outbox.map((outgoing) => outgoing.ws))) message.terminate();
+      }
+      this.betweenFlushes();
+      const next = this.collecting as Batch | null;
+      if (next !== null && next.entries.length === 0) {
+        this.collecting = null;
+        for (const message of next.outbox) message.send();
+      } else {
+        this.flush();
+      }
+    });
   }
 }
 
-type ServerSocket = Parameters<FirebaseServer['handleConnection']>[0];
-
 /**
- * firebase-server behind the key escaping of ./db_key_escape: each connection reaches the
- * package's handler through a stand-in socket that escapes what the client sends and unescapes
- * what the server answers, frame by frame, so the package itself runs unchanged.
+ * firebase-server behind the checks of ./db_message_guard, the key escaping of ./db_key_escape
+ * and the durable answers: each connection reaches the package's handler through a stand-in
+ * socket that passes on only whole, well-formed messages with their keys escaped, and holds
+ * back what the server answers until the writes before it are on the disk. The package itself
+ * runs unchanged.
  */
-class EscapingFirebaseServer extends FirebaseServer {
+class LocalFirebaseServer extends FirebaseServer {
+  /** Set before the server takes connections. */
+  answers!: DurableAnswers;
+  /** The value a node has now (path as the server has it), with the marks taken off its keys. */
+  valueAt!: (path: string) => unknown;
+
   protected override handleConnection(ws: ServerSocket): void {
+    // Requests of this connection that write, by request id: the nodes each one changes.
+    const writes = new Map<unknown, string[]>();
     const sendFrame = (frame: string) => {
       try {
         ws.send(frame);
@@ -146,21 +229,56 @@ class EscapingFirebaseServer extends FirebaseServer {
         log('Database message not sent: ', error);
       }
     };
-    const toClient = frameJoiner((text) => {
-      const message = translate(text, unescapeMessage);
-      const count = Math.ceil(message.length / MAX_FRAME_LENGTH);
+    const sendText = (text: string) => {
+      const count = Math.ceil(text.length / MAX_FRAME_LENGTH);
       sendFrame(String(count));
-      for (let start = 0; start < message.length; start += MAX_FRAME_LENGTH) {
-        sendFrame(message.slice(start, start + MAX_FRAME_LENGTH));
+      for (let start = 0; start < text.length; start += MAX_FRAME_LENGTH) sendFrame(text.slice(start, start + MAX_FRAME_LENGTH));
+    };
+    const toClient = (message: unknown) => {
+      const requestId = okFor(message);
+      const text = JSON.stringify(unescapeMessage(message));
+      const nodes = requestId === undefined ? undefined : writes.get(requestId);
+      if (nodes !== undefined) {
+        writes.delete(requestId);
+        const entries = nodes.map((node): LogEntry => ({ p: writtenPath(node), v: this.valueAt(node) }));
+        this.answers.acknowledged(entries, { ws, send: () => sendText(text) });
+      } else {
+        // A refusal ends the request too.
+        if ((message as { d?: { r?: unknown } }).d?.r !== undefined) writes.delete((message as { d: { r: unknown } }).d.r);
+        this.answers.other({ ws, send: () => sendText(text) });
       }
-    });
+    };
+    const fromServer = frameJoiner((text) => toClient(JSON.parse(text)));
+    let ended = false;
+    const refuse = (listener: (data: string) => void) =>
+      frameJoiner((text) => {
+        if (ended) return;
+        const verdict = judge(text);
+        if ('close' in verdict) {
+          log('Database connection closed, it sent ', verdict.close);
+          ended = true;
+          ws.terminate();
+          return;
+        }
+        if ('refuse' in verdict) {
+          log('Database write refused: ', verdict.refuse.reason);
+          const { requestId, reason } = verdict.refuse;
+          if (requestId !== undefined) toClient({ t: 'd', d: { r: requestId, b: { s: 'invalid_data', d: reason } } });
+          return;
+        }
+        const message = escapeMessage(verdict.pass);
+        const requestId = (message as { d?: { r?: unknown } }).d?.r;
+        const nodes = nodesWritten(message);
+        if (requestId !== undefined && nodes.length > 0) writes.set(requestId, nodes);
+        listener(JSON.stringify(message));
+      });
     // The package's handler uses exactly these members of the socket.
     const standIn = {
       _socket: ws._socket,
-      send: (frame: string) => toClient(frame),
+      send: (frame: string) => fromServer(frame),
       on: (event: string, listener: (data: string) => void) => {
         if (event !== 'message') return ws.on(event, listener);
-        const fromClient = frameJoiner((text) => listener(translate(text, escapeMessage)));
+        const fromClient = refuse(listener);
         return ws.on('message', (data: unknown) => fromClient(String(data)));
       },
     };
@@ -168,34 +286,14 @@ class EscapingFirebaseServer extends FirebaseServer {
   }
 }
 
-/** Saves in the background (write aside, then rename) and, at exit, synchronously. */
-function dataFileWriter(dataFile: string) {
-  const partial = `${dataFile}.partial`;
-  // The exit save has a file of its own: a background write may still be running into `partial`.
-  const exitPartial = `${dataFile}.exit.partial`;
-  // Left by a process that was killed while writing; the data file itself is whole.
-  for (const leftover of [partial, exitPartial]) rmSync(leftover, { force: true });
-  mkdirSync(dirname(dataFile), { recursive: true });
-  const text = (snapshot: ServerSnapshot) => JSON.stringify(unescapeTree(snapshot.exportVal()), null, 1);
-  return {
-    async write(snapshot: ServerSnapshot): Promise<void> {
-      await writeFile(partial, text(snapshot));
-      // Renamed on the event loop, so it never lands after the synchronous exit save.
-      renameSync(partial, dataFile);
-    },
-    writeSync(snapshot: ServerSnapshot): void {
-      writeFileSync(exitPartial, text(snapshot));
-      renameSync(exitPartial, dataFile);
-    },
-  };
-}
-
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = options.host ?? '127.0.0.1';
   const dataFile = resolve(options.dataFile ?? DEFAULT_DATABASE_FILE);
   const rulesFile = options.rulesFile ?? DEFAULT_RULES_FILE;
-  const writer = dataFileWriter(dataFile);
+  const files = new DataFiles(dataFile);
+  const contents = files.load();
   const origins = new Set<string>();
+  rulesSeeWrittenKeys();
 
   // Our own HTTP server carries the websocket, so the port is known before the database starts
   // and every socket can be ended at close.
@@ -218,86 +316,66 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   };
   // The name is the host the server tells clients in its handshake; they reconnect to it later.
   // The package types its data parameter as null although it takes any JSON value.
-  const server = new EscapingFirebaseServer(
-    { server: http, verifyClient },
-    `${host}:${port}`,
-    escapeTree(loadData(dataFile)) as null,
-  );
+  const server = new LocalFirebaseServer({ server: http, verifyClient }, `${host}:${port}`, escapeTree(contents) as null);
   const rules = loadRules(rulesFile);
   if (rules) {
     try {
-      server.setRules(rules);
+      server.setRules(escapeRuleKeys(rules) as object);
       log('Database rules loaded from ', rulesFile);
     } catch (error) {
       log('Database rules not loaded: ', error);
     }
   }
 
-  // Each change bumps `changes`; `saved` is the count the data file holds.
+  // The contents as they are now, after every write the server has applied.
   let latest = (await server.getSnap()) as ServerSnapshot;
-  let changes = 0;
-  let saved = 0;
-  let saving: Promise<void> = Promise.resolve();
-  let debounce: NodeJS.Timeout | undefined;
-  let deadline: NodeJS.Timeout | undefined;
-
-  const save = () => {
-    clearTimeout(debounce);
-    clearTimeout(deadline);
-    deadline = undefined;
-    saving = saving
-      .then(async () => {
-        // Whatever is newest when this save's turn comes; a save with nothing new writes nothing.
-        const snapshot = latest;
-        const count = changes;
-        if (count === saved) return;
-        await writer.write(snapshot);
-        saved = Math.max(saved, count);
-      })
-      .catch((error: unknown) => log('Database file not written: ', error));
-    return saving;
-  };
-
-  let first = true;
-  const changed = (snapshot: ServerSnapshot) => {
+  const follow = (snapshot: ServerSnapshot) => {
     latest = snapshot;
-    // The first call is the listener's initial value, not a change.
-    if (first) {
-      first = false;
-      return;
-    }
-    changes += 1;
-    clearTimeout(debounce);
-    // `save` logs its own failures; close() is what waits for the last one.
-    debounce = setTimeout(() => void save(), SAVE_DELAY_MS);
-    deadline ??= setTimeout(() => void save(), SAVE_MAX_WAIT_MS);
   };
-  latest.ref.on('value', changed);
+  latest.ref.on('value', follow);
+  const fold = () => files.compact(unescapeTree(latest.exportVal()));
+  server.valueAt = (path) => {
+    const node = path.split('/').filter((key) => key !== '').join('/');
+    return unescapeTree((node === '' ? latest : latest.child(node)).exportVal());
+  };
+  let closed = false;
+  server.answers = new DurableAnswers(files, () => {
+    if (closed || !files.wantsCompaction) return;
+    try {
+      fold();
+    } catch (error) {
+      // The log keeps everything meanwhile; the next fold tries again.
+      log('Database file not written: ', error);
+    }
+  });
+  // A log left by the last run (cut short, perhaps) goes into the data file before anything new.
+  if (existsSync(files.logFile) && readFileSync(files.logFile).length > 0) fold();
 
   log('Local database listening on ', `ws://${host}:${port}`);
   let closing: Promise<void> | undefined;
+  const saveNow = () => {
+    try {
+      fold();
+    } catch (error) {
+      log('Database file not written: ', error);
+    }
+  };
   return {
     port,
     allowOrigin(origin) {
       origins.add(origin);
     },
-    saveNow() {
-      if (changes === saved) return;
-      try {
-        writer.writeSync(latest);
-        saved = changes;
-      } catch (error) {
-        log('Database file not written: ', error);
-      }
-    },
+    saveNow,
     close() {
       closing ??= (async () => {
-        latest.ref.off('value', changed);
         await server.close();
         for (const socket of sockets) socket.destroy();
         await new Promise<void>((resolve) => http.close(() => resolve()));
+        latest.ref.off('value', follow);
         // The internal database outlives the sockets, so the last write is in the export.
-        await save();
+        saveNow();
+        closed = true;
+        files.close();
       })();
       return closing;
     },
@@ -313,7 +391,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   }
   const running = await startDatabaseServer({ port, dataFile });
   for (const origin of appOrigins) running.allowOrigin(origin);
-  // However the process ends from here on, what was acknowledged is written first.
+  // However the process ends from here on, the data file is brought up to date first.
   process.on('exit', () => running.saveNow());
   const stop = () => {
     void running.close().then(() => process.exit(0));

@@ -12,6 +12,7 @@ import { AdmobService } from './admob_service';
 import { appState } from './app/app_state';
 import { kept } from './app/kept_lookup';
 import { keepQueue } from './app/queue_keeper';
+import { soundFirst } from './app/sound_first';
 import { afterFirstPage } from './controls/first_page';
 import { showNotice } from './controls/notice';
 import { DatabaseInterface } from './database/database_interface';
@@ -67,6 +68,8 @@ export async function main(): Promise<void> {
       .then(({ startPlaybackExtras }) => startPlaybackExtras())
       .catch((error: unknown) => log('Playback settings not loaded: ', error)),
   );
+  // Work held back for a starting track (a counted press's save) must not be lost with the page.
+  onPageHidden(() => soundFirst.releaseNow());
   // 2. The ad network, waited for; 3. the ad service, not waited for.
   await adNetwork.initialize();
   AdmobService.initialize();

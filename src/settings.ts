@@ -3,10 +3,58 @@
  * environment variable named beside it (OLVENA_*), read by Vite when the app is built or started.
  * The defaults run everything against the local demo servers of `npm start`.
  */
-// Vite supplies import.meta.env in the app and in tests; plain Node scripts (benchmarks) read the
-// process environment instead.
 type Settings = Readonly<Record<string, string | undefined>>;
-const env = (import.meta.env ?? (typeof process === 'undefined' ? {} : process.env)) as Settings;
+
+/**
+ * The settings as the build gives them. Each is read by its full name, `import.meta.env.OLVENA_…`,
+ * so that a build puts exactly these into the bundle: `import.meta.env` taken whole would carry
+ * every OLVENA_* variable of the build's environment, a secret kept in one among them. Plain Node
+ * scripts (the local servers, benchmarks) have no build, so `import.meta.env` is undefined there,
+ * and they read the process environment instead.
+ */
+function builtSettings(): { built: boolean; env: Settings } {
+  try {
+    return {
+      built: true,
+      env: {
+        OLVENA_CATALOGUE_URL: import.meta.env.OLVENA_CATALOGUE_URL,
+        OLVENA_STORAGE_BUCKET: import.meta.env.OLVENA_STORAGE_BUCKET,
+        OLVENA_CATALOGUE_TOKEN: import.meta.env.OLVENA_CATALOGUE_TOKEN,
+        OLVENA_FIREBASE_API_KEY: import.meta.env.OLVENA_FIREBASE_API_KEY,
+        OLVENA_FIREBASE_AUTH_DOMAIN: import.meta.env.OLVENA_FIREBASE_AUTH_DOMAIN,
+        OLVENA_FIREBASE_PROJECT_ID: import.meta.env.OLVENA_FIREBASE_PROJECT_ID,
+        OLVENA_FIREBASE_DATABASE_URL: import.meta.env.OLVENA_FIREBASE_DATABASE_URL,
+        OLVENA_FIREBASE_APP_ID: import.meta.env.OLVENA_FIREBASE_APP_ID,
+        OLVENA_DATABASE_EMULATOR: import.meta.env.OLVENA_DATABASE_EMULATOR,
+        OLVENA_FAVOURITES_API_KEY: import.meta.env.OLVENA_FAVOURITES_API_KEY,
+        OLVENA_FAVOURITES_APP_ID: import.meta.env.OLVENA_FAVOURITES_APP_ID,
+        OLVENA_FAVOURITES_PROJECT_ID: import.meta.env.OLVENA_FAVOURITES_PROJECT_ID,
+        OLVENA_FAVOURITES_DATABASE_URL: import.meta.env.OLVENA_FAVOURITES_DATABASE_URL,
+        OLVENA_FAVOURITES_STORAGE_BUCKET: import.meta.env.OLVENA_FAVOURITES_STORAGE_BUCKET,
+        OLVENA_FAVOURITES_IOS_CLIENT_ID: import.meta.env.OLVENA_FAVOURITES_IOS_CLIENT_ID,
+        OLVENA_BANNER_AD_UNIT: import.meta.env.OLVENA_BANNER_AD_UNIT,
+        OLVENA_INTERSTITIAL_AD_UNIT: import.meta.env.OLVENA_INTERSTITIAL_AD_UNIT,
+        OLVENA_INTERSTITIAL_AD_UNIT_1: import.meta.env.OLVENA_INTERSTITIAL_AD_UNIT_1,
+        OLVENA_STORE_LINK: import.meta.env.OLVENA_STORE_LINK,
+        OLVENA_PLAYLIST_COVER: import.meta.env.OLVENA_PLAYLIST_COVER,
+        OLVENA_APP_ID: import.meta.env.OLVENA_APP_ID,
+        OLVENA_APP_NAME: import.meta.env.OLVENA_APP_NAME,
+        OLVENA_ADMOB_APP_ID_ANDROID: import.meta.env.OLVENA_ADMOB_APP_ID_ANDROID,
+        OLVENA_ADMOB_APP_ID_IOS: import.meta.env.OLVENA_ADMOB_APP_ID_IOS,
+        OLVENA_URL_SCHEME: import.meta.env.OLVENA_URL_SCHEME,
+        OLVENA_APP_LINK_HOST: import.meta.env.OLVENA_APP_LINK_HOST,
+        OLVENA_DEBUG_LOG: import.meta.env.OLVENA_DEBUG_LOG,
+        OLVENA_TEST_HOOKS: import.meta.env.OLVENA_TEST_HOOKS,
+        MODE: import.meta.env.MODE,
+        DEV: import.meta.env.DEV ? 'true' : undefined,
+      },
+    };
+  } catch {
+    return { built: false, env: typeof process === 'undefined' ? {} : process.env };
+  }
+}
+
+const { built, env } = builtSettings();
 
 function settingIn(values: Settings, name: string, fallback: string): string {
   const value = values[name];
@@ -114,8 +162,7 @@ export const buildNumber = setting('OLVENA_BUILD_NUMBER', '1');
  * Development servers always do both; a release build (Vite mode "production") never does,
  * whatever the environment says.
  */
-const { DEV, MODE } = env as { DEV?: boolean; MODE?: string };
-const testBuildSetting = (name: string) => DEV === true || (MODE !== 'production' && setting(name, '') === '1');
+const testBuildSetting = (name: string) => (built && env.DEV === 'true') || (env.MODE !== 'production' && setting(name, '') === '1');
 // Plain Node scripts (the local servers) have no build: the debug log is what they print.
-export const debugLogToConsole = import.meta.env === undefined || testBuildSetting('OLVENA_DEBUG_LOG');
+export const debugLogToConsole = !built || testBuildSetting('OLVENA_DEBUG_LOG');
 export const testHooks = testBuildSetting('OLVENA_TEST_HOOKS');

@@ -7,9 +7,11 @@ import { afterFirstPage } from '../controls/first_page';
 import { PlayControls } from '../controls/play_controls';
 import { setNoticePresenter } from '../controls/notice';
 import { useAlert, useToast } from '../controls/overlays';
+import { usePageFocus } from '../controls/page_focus';
+import { usePageOnTop } from '../controls/use_page_on_top';
 import { log } from '../log';
 import { mountBanner } from '../platform/ads';
-import { overlayUnderToast } from '../platform/back_button';
+import { backPastIonic } from '../platform/back_button';
 import type { Subscription } from '../platform/bus';
 import { exitApp } from '../platform/exit';
 import { listenForIncomingLinks } from '../platform/links';
@@ -28,11 +30,20 @@ type Page = () => ReactElement;
 
 /** Back priority of the shell: below Ionic's overlays (100), which close first. */
 const SHELL_BACK_PRIORITY = 10;
-/** Above Ionic's overlays: the overlay under a toast takes the press before Ionic offers it to the page. */
-const UNDER_TOAST_BACK_PRIORITY = 101;
+/** Above Ionic's overlays: where Ionic would lose the press (see backPastIonic), it goes on first. */
+const PAST_IONIC_BACK_PRIORITY = 101;
 
 /** Pages made for a tab carry the inner back guard: back there never pops them. */
 const tabPages = new WeakSet<Page>();
+
+/** Pages whose own Back has been taken: a second press on a page on its way out does nothing. */
+const leavingPages = new WeakSet<Element>();
+
+/** The page a press on a page's own control came from (its click event), if it tells. */
+function pageOf(origin: unknown): Element | null {
+  const target = (origin as { currentTarget?: unknown } | undefined)?.currentTarget;
+  return target instanceof Element ? target.closest('.ion-page') : null;
+}
 
 function tabPage(tab: number): Page {
   const page: Page = tab === 0 ? () => <HomeScreen /> : () => <CollectionsScreen />;
@@ -60,10 +71,15 @@ export const app = function App({ state }: { state: appState }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const bottomRef = useRef<HTMLDivElement>(null);
   const bannerRef = useRef<HTMLDivElement>(null);
+  const tabsRef = useRef<HTMLElement>(null);
   const [currentTab, setCurrentTab] = useState(state.currentTab);
   const [presentAlert] = useAlert();
   const [presentToast] = useToast();
   const [rootPage] = useState(() => tabPage(0));
+  // Focus goes into a pushed page and back to what opened it; a tab keeps it.
+  usePageFocus(navRef, tabsRef);
+  // The now-playing page shows the song and its controls itself: the bar and the tabs step aside.
+  const nowPlayingOnTop = usePageOnTop(navRef, nowPlayingPage);
 
   const selectTab = useCallback(
     async (tab: number) => {
@@ -116,13 +132,40 @@ export const app = function App({ state }: { state: appState }) {
     await nav.push(nowPlayingPage, undefined, { animated: motionAllowed() });
   }, []);
 
+  // A page's own Back closes that page only while it is the page on top, once; on the
+  // Collections tab's page it returns to Home. Never the exit dialog: taps queued behind a busy
+  // moment would otherwise find Home already shown and offer to exit, under a finger still tapping.
+  const backFrom = useCallback(
+    async (origin: unknown) => {
+      const nav = navRef.current;
+      const page = pageOf(origin);
+      if (!nav) return;
+      if (page !== null && leavingPages.has(page)) {
+        log('Back from a page on its way out, not taken');
+        return;
+      }
+      if (page !== null) leavingPages.add(page);
+      const top = await nav.getActive();
+      if (top === undefined || (page !== null && top.element !== page)) {
+        log('Back from a page that is no longer on top, not taken');
+        return;
+      }
+      if (tabPages.has(top.component as Page)) {
+        if (state.currentTab !== 0) void selectTab(0);
+        return;
+      }
+      await nav.pop({ animated: motionAllowed() });
+    },
+    [selectTab, state],
+  );
+
   const navigation = useMemo<ShellNavigation>(
     () => ({
       push: (page) => void navRef.current?.push(page, undefined, { animated: motionAllowed() }),
-      back: () => void back(),
+      back: (origin) => void backFrom(origin),
       showNowPlaying: () => void showNowPlaying(),
     }),
-    [back, showNowPlaying],
+    [backFrom, showNowPlaying],
   );
 
   // The system back button, through Ionic's prioritised handlers.
@@ -130,8 +173,9 @@ export const app = function App({ state }: { state: appState }) {
     const onBack = (event: Event) => {
       const { register } = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
       register(SHELL_BACK_PRIORITY, () => void back());
-      const covered = overlayUnderToast();
-      if (covered !== null) register(UNDER_TOAST_BACK_PRIORITY, () => void covered.dismiss(undefined, 'backdrop'));
+      const instead = backPastIonic();
+      if (instead === 'page') register(PAST_IONIC_BACK_PRIORITY, () => void back());
+      else if (instead !== null) register(PAST_IONIC_BACK_PRIORITY, () => void instead.dismiss(undefined, 'backdrop'));
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
@@ -186,8 +230,10 @@ export const app = function App({ state }: { state: appState }) {
           <IonNav ref={navRef} root={rootPage} />
         </div>
         <div className="shell__bottom" ref={bottomRef}>
-          <PlayControls />
-          <TabBar current={currentTab} onSelect={(tab) => tab !== state.currentTab && void selectTab(tab)} />
+          <div className="shell__controls" hidden={nowPlayingOnTop}>
+            <PlayControls />
+            <TabBar ref={tabsRef} current={currentTab} onSelect={(tab) => tab !== state.currentTab && void selectTab(tab)} />
+          </div>
           <div className="shell__banner" ref={bannerRef} />
         </div>
       </div>

@@ -214,6 +214,27 @@ describe('playSongs', () => {
     expect(heard).toEqual([['index', active]]);
   });
 
+  // One title, two recordings: the studio take and the live one.
+  const intro = new Song({ title: 'Intro', artists: ['Olvena'], links: ['https://cdn/intro.mp3'], thumbnail: '' });
+  const introLive = new Song({ title: 'Intro', artists: ['Olvena'], links: ['https://cdn/intro-live.mp3'], thumbnail: '' });
+
+  it('plays the tapped one of two songs that share title and artists', async () => {
+    appState.playSongs([intro, B, introLive], 2);
+    expect(appState.currentPlaylist.toArray()).toEqual([intro, B, introLive]);
+    expect(appState.currentPlaylist.activeSong).toBe(introLive);
+    await settle();
+    expect(heard).toEqual([['index', 2]]);
+  });
+
+  it('plays "AB" with no artists, not "A" by "B" queued before it', async () => {
+    const ab = new Song({ title: 'AB', artists: [], links: ['https://cdn/ab.mp3'], thumbnail: '' });
+    const aByB = new Song({ title: 'A', artists: ['B'], links: ['https://cdn/a-by-b.mp3'], thumbnail: '' });
+    await queued(aByB, C);
+    appState.playSongs([ab], 0);
+    expect(appState.currentPlaylist.toArray()).toEqual([aByB, C, ab]);
+    expect(appState.currentPlaylist.activeSong).toBe(ab);
+  });
+
   it('moves songs already queued to the end and switches to the chosen one', async () => {
     await queued(A, B, C);
     appState.changeIndex(0);
@@ -311,6 +332,64 @@ describe('moveSong', () => {
     expect(titles()).toBe('A B C D');
     await settle();
     expect(heard).toEqual([]);
+  });
+});
+
+describe('insertSong, the undo of removeSong', () => {
+  it.each([
+    ['a song before the active one', 0, 2],
+    ['a song after the active one', 3, 1],
+    ['the active song, whose next one took over', 1, 1],
+    ['the last song', 3, 3],
+  ])('puts %s back where it was; the playing song stays active', async (_case, index, active) => {
+    await queued(A, B, C, D);
+    const playlist = appState.currentPlaylist;
+    playlist.active = active;
+    const taken = playlist.at(index);
+    appState.removeSong(index);
+    const playing = playlist.activeSong;
+    await settle();
+    heard.length = 0;
+    appState.insertSong(index, taken);
+    expect(titles()).toBe('A B C D');
+    expect(playlist.activeSong).toBe(playing);
+    await settle();
+    expect(heard[0]).toEqual(['insertSong', index]);
+  });
+
+  it('puts a song back into the shuffled order and into the order shuffle returns to', async () => {
+    await queued(A, B, C, D);
+    const playlist = appState.currentPlaylist;
+    playlist.active = 0;
+    playlist.setShuffled(true, () => 0); // A, then B C D in another order
+    const shuffled = titles();
+    const index = 2;
+    const taken = playlist.at(index);
+    const natural = playlist.naturalPositionOf(index);
+    appState.removeSong(index);
+    appState.insertSong(index, taken, natural);
+    expect(titles()).toBe(shuffled);
+    appState.setShuffle(false);
+    expect(titles()).toBe('A B C D');
+  });
+
+  it('brings back the only song of an emptied queue, which starts', async () => {
+    await queued(A);
+    appState.removeSong(0);
+    await settle();
+    heard.length = 0;
+    appState.insertSong(0, A);
+    expect(titles()).toBe('A');
+    await settle();
+    expect(heard).toContainEqual(['index', 0]);
+  });
+
+  it('leaves a song queued again meanwhile where it is', async () => {
+    await queued(A, B, C);
+    appState.removeSong(0);
+    appState.addToQueue(A);
+    expect(logOf(() => appState.insertSong(0, A))).toEqual(['Queued again already: A']);
+    expect(titles()).toBe('B C A');
   });
 });
 
@@ -489,6 +568,15 @@ describe('restore', () => {
     await settle();
     expect(heard).toEqual([['restore', 1]]);
     expect(history).toEqual([]);
+  });
+
+  it('keeps restored songs of one text form apart', () => {
+    const intro = new Song({ title: 'Intro', artists: ['Olvena'], links: ['https://cdn/intro.mp3'], thumbnail: '' });
+    const introLive = new Song({ title: 'Intro', artists: ['Olvena'], links: ['https://cdn/intro-live.mp3'], thumbnail: '' });
+    appState.restore({ ...kept, places: [{ id: 1, song: intro }, { id: 2, song: B }, { id: 3, song: introLive }], active: 0 });
+    appState.addToQueue(introLive);
+    expect(appState.currentPlaylist.toArray()).toEqual([intro, B, introLive]);
+    expect(appState.currentPlaylist.activeSong).toBe(intro);
   });
 
   it('leaves a queue that already holds songs alone', async () => {

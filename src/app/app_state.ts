@@ -282,6 +282,22 @@ export class appState {
     }
   }
 
+  /**
+   * Puts a song taken out of the queue back at `index`, and at `naturalIndex` of the order shuffle
+   * returns to: the undo of `removeSong`. The song that plays goes on playing. A song queued again
+   * meanwhile stays where it is now.
+   */
+  static insertSong(index: number, song: Song, naturalIndex: number = index): void {
+    const playlist = appState.currentPlaylist;
+    if (playlist.indexOf(song) >= 0) {
+      log('Queued again already: ', song.title);
+      return;
+    }
+    const at = Number.isInteger(index) ? Math.min(Math.max(index, 0), playlist.length) : playlist.length;
+    playlist.insert(at, song, naturalIndex);
+    appState.commandBus.publish(new Command(Command.insertSong, at));
+  }
+
   /** Shuffle on plays the songs after the active one in a random order; off returns to the queue's order. */
   static setShuffle(on: boolean): void {
     const playlist = appState.currentPlaylist;

@@ -12,6 +12,8 @@ export class Command {
   static readonly moveSong = 'moveSong';
   /** A song left the queue; the value is its former position. */
   static readonly removeSong = 'removeSong';
+  /** A song taken out came back (an undone removal); the value is its position. */
+  static readonly insertSong = 'insertSong';
   /** Shuffle was turned on or off; the value is the new state. */
   static readonly shuffle = 'shuffle';
   /** The repeat mode changed; the value is the new `RepeatMode`. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../scripts/music_synth';
 import { Song } from '../music/song';
 import { Playlist } from './playlist';
+import { queueKey } from './queue_identity';
 import { SongSequence } from './song_sequence';
 
 function song(title: string, link = `https://cdn/${title}`, artists: string[] = ['Olvena']): Song {
@@ -57,24 +58,41 @@ describe('Playlist.addAll', () => {
     expect(q.calls.count).toBe(calls);
   });
 
-  it('finds a queued song by its text form and keeps the object that was added', () => {
+  it('finds a queued song by its title, artists and links, and keeps the object that was added', () => {
     const q = queue('AB', 1);
-    const again = song('A', 'https://cdn/A-remastered');
+    const again = song('A');
     q.playlist.addAll([again]);
     expect(names(q.playlist)).toBe('BA');
     expect(q.playlist.at(1)).toBe(again);
     expect(q.playlist.activeSong).toBe(B);
   });
 
-  it('treats different songs with the same text form as one song', () => {
+  // Songs of one text form that are different songs: the queue must tell them apart.
+  const intro = song('Intro', 'https://cdn/intro.mp3');
+  const introLive = song('Intro', 'https://cdn/intro-live.mp3');
+  const ab = song('AB', 'https://cdn/x.mp3', []);
+  const aByB = song('A', 'https://cdn/x.mp3', ['B']);
+
+  it.each<[string, Song, Song]>([
+    ['the same title and artists with other links', intro, introLive],
+    ['"AB" with no artists and "A" by "B"', ab, aByB],
+  ])('keeps two songs with %s apart', (_case, first, second) => {
     const q = queue('', -1);
-    const ab = song('ab', 'x', []);
-    const aByB = song('a', 'y', ['b']);
-    q.playlist.addAll([ab, C]);
+    q.playlist.addAll([first, C]);
     q.playlist.active = 1;
-    q.playlist.addAll([aByB]);
-    expect(q.playlist.toArray()).toEqual([C, aByB]);
-    expect(q.playlist.active).toBe(0);
+    q.playlist.addAll([second]);
+    expect(q.playlist.toArray()).toEqual([first, C, second]);
+    expect(q.playlist.active).toBe(1);
+    expect(q.playlist.indexOf(second)).toBe(2);
+    expect(q.playlist.addNextSong(first)).toBe(1);
+    expect(q.playlist.toArray()).toEqual([C, first, second]);
+  });
+
+  it('finds the third of [Intro, B, Intro live] at position 2', () => {
+    const q = queue('', -1);
+    q.playlist.addAll([intro, B, introLive]);
+    expect(q.playlist.indexOf(introLive)).toBe(2);
+    expect(q.playlist.indexOf(song('Intro', 'https://cdn/intro-live.mp3'))).toBe(2);
   });
 });
 
@@ -152,7 +170,7 @@ interface ModelPlace {
 }
 
 /**
- * The queue's rules over plain arrays, comparing songs by their text form. Ids follow the
+ * The queue's rules over plain arrays, comparing songs by their queue key. Ids follow the
  * queue's own numbering (1, 2, ... in the order places are made), so places can be compared.
  */
 class ModelQueue {
@@ -171,12 +189,12 @@ class ModelQueue {
   }
 
   indexOf(target: Song): number {
-    const key = String(target);
+    const key = queueKey(target);
     return this.places.findIndex((p) => p.key === key);
   }
 
   private make(song: Song): ModelPlace {
-    return { song, key: String(song), id: this.nextId++ };
+    return { song, key: queueKey(song), id: this.nextId++ };
   }
 
   private removeAt(index: number): void {
@@ -271,12 +289,15 @@ class ModelQueue {
 function agreeWithModel(seed: number, steps: number) {
   const next = seededRandom(seed);
   const pick = (n: number) => Math.floor(next() * n);
-  // Titles repeat across artists and collide in text form ("ab" + [] and "a" + ["b"]), so lookups
-  // must go by the whole text form; fresh objects for a queued text test identity by text.
+  // Titles repeat across artists and collide in text form ("ab" + [] and "a" + ["b"]), and some
+  // copies differ only in their links, so lookups must go by the whole queue key; fresh objects
+  // with a queued song's members test identity by value, not by object.
   const pool = Array.from({ length: 1500 }, (_, i) => (i % 10 === 0 ? song(`s${i}`, `x${i}`, []) : song(`s${i % 700}`, `y${i}`, [`${i}`])));
   const fresh = () => {
     const s = pool[pick(pool.length)];
-    return next() < 0.3 ? new Song({ title: s.title, artists: s.artists, links: [`copy${pick(1e6)}`], thumbnail: '' }) : s;
+    const roll = next();
+    if (roll < 0.2) return new Song({ title: s.title, artists: s.artists, links: s.links, thumbnail: '' });
+    return roll < 0.3 ? new Song({ title: s.title, artists: s.artists, links: [`copy${pick(4)}`], thumbnail: '' }) : s;
   };
   const model = new ModelQueue();
   let calls = 0;
@@ -357,7 +378,7 @@ describe('SongSequence', () => {
   it('agrees with an array under inserts and removals anywhere', () => {
     const next = seededRandom(42);
     const pick = (n: number) => Math.floor(next() * n);
-    // Few text forms: many equal songs, spread over many blocks, so "first equal" has to compare positions.
+    // Few songs: many equal ones, spread over many blocks, so "first equal" has to compare positions.
     const pool = Array.from({ length: 40 }, (_, i) => song(`t${i}`, `${i}`));
     const sequence = new SongSequence();
     const model: Song[] = [];

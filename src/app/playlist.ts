@@ -85,7 +85,7 @@ export class Playlist {
     return this.natural !== null;
   }
 
-  /** Position of the first queued song equal to `song`, or -1. */
+  /** Position of the first queued song that is the same song as `song` (see queueKey), or -1. */
   indexOf(song: Song): number {
     return this.songs.indexOf(song);
   }
@@ -161,6 +161,28 @@ export class Playlist {
     else if (index === this._active && this._active >= this.songs.length) this._active = 0;
     if (this.songs.length === 0) this._active = -1;
     this.changed();
+  }
+
+  /** Where the song at `index` stands in the order the queue returns to when shuffle ends; `index` itself when not shuffled. */
+  naturalPositionOf(index: number): number {
+    this.checkPosition(index);
+    if (this.natural === null) return index;
+    const { tree, nodes } = this.natural;
+    return tree.positionOf(nodes.get(this.songs.nodeAt(index).value.id)!);
+  }
+
+  /**
+   * Puts a song that is not queued in at `index` (0 to the length), and at `naturalIndex` of the
+   * order shuffle returns to (kept within it), which is how a removal is undone. The active song
+   * stays active; a song put into an empty queue starts, as any addition that leaves one song does.
+   */
+  insert(index: number, song: Song, naturalIndex: number = index): void {
+    if (!Number.isInteger(index) || index < 0 || index > this.songs.length) throw new RangeError(`no place at position ${index}`);
+    const naturalLength = this.natural?.tree.length ?? 0;
+    this.insertPlace(index, song, Math.min(Math.max(naturalIndex, 0), naturalLength));
+    if (this.songs.length > 1 && index <= this._active) this._active++;
+    this.changed();
+    if (this.songs.length === 1) this.hooks.onSingleSong?.();
   }
 
   /**

@@ -1,10 +1,11 @@
 import type { Song } from '../music/song';
 import { PositionTree, type TreeNode } from './position_tree';
+import { queueKey } from './queue_identity';
 
 /** One place in the queue. The same song may fill several places; each has its own id. */
 export interface QueueEntry {
   readonly song: Song;
-  /** The song's text form, by which songs are told apart. */
+  /** The song's queue key, by which songs are told apart. */
   readonly key: string;
   /** Unique within the process's queue; the kept copy of the queue refers to places by it. */
   readonly id: number;
@@ -13,9 +14,9 @@ export interface QueueEntry {
 export type EntryNode = TreeNode<QueueEntry>;
 
 /**
- * An ordered list of songs that finds a song by its text form and inserts or removes at any
+ * An ordered list of songs that finds a song by its queue key and inserts or removes at any
  * position in logarithmic time: the queue grows for the whole process, so no operation may walk
- * all of it. A map from text form to nodes answers "is it queued, and where".
+ * all of it. A map from queue key to nodes answers "is it queued, and where".
  */
 export class SongSequence {
   private readonly tree = new PositionTree<QueueEntry>();
@@ -46,7 +47,7 @@ export class SongSequence {
 
   /** Position of the first song equal to `song`, or -1. */
   indexOf(song: Song): number {
-    const same = this.byKey.get(String(song));
+    const same = this.byKey.get(queueKey(song));
     if (!same) return -1;
     let first = Infinity;
     for (const node of same) first = Math.min(first, this.tree.positionOf(node));
@@ -55,7 +56,7 @@ export class SongSequence {
 
   /** Inserts at `index` (0..length), as a new place unless `id` names the place (when restoring). */
   insert(index: number, song: Song, id?: number): EntryNode {
-    const entry: QueueEntry = { song, key: String(song), id: id ?? this.nextId };
+    const entry: QueueEntry = { song, key: queueKey(song), id: id ?? this.nextId };
     this.nextId = Math.max(this.nextId, entry.id + 1);
     const node = this.tree.insert(index, entry);
     this.byId.set(entry.id, node);
@@ -71,7 +72,7 @@ export class SongSequence {
 
   /** Appends each song as a new place, in one pass over the tree. */
   appendAll(songs: readonly Song[]): EntryNode[] {
-    const entries = songs.map((song): QueueEntry => ({ song, key: String(song), id: this.nextId++ }));
+    const entries = songs.map((song): QueueEntry => ({ song, key: queueKey(song), id: this.nextId++ }));
     const nodes = this.tree.appendAll(entries);
     for (const node of nodes) {
       this.byId.set(node.value.id, node);

@@ -84,6 +84,16 @@ describe('while a track starts', () => {
     expect(ran).toEqual(['b']);
   });
 
+  it('runs held tasks at once, in this task, when the page goes away', () => {
+    gate.trackStarting();
+    gate.after(task('save the press'));
+    gate.releaseNow();
+    expect(ran).toEqual(['save the press']);
+    expect(gate.holding).toBe(false);
+    gate.after(task('after'));
+    expect(ran).toEqual(['save the press', 'after']);
+  });
+
   it('drops held tasks and the start on reset', () => {
     gate.trackStarting();
     gate.after(task('a'));

@@ -46,6 +46,16 @@ export class SoundFirst {
     else this.held.add(task);
   }
 
+  /**
+   * Runs the held work now, in this task: the page is being hidden or going away, after which it
+   * may be frozen or ended without another task (a press counted just before must be saved).
+   */
+  releaseNow(): void {
+    if (this.timer === null) return;
+    clearTimeout(this.timer);
+    this.release();
+  }
+
   /** Drops the held work and the start; for tests, which each start a fresh "process". */
   reset(): void {
     if (this.timer !== null) clearTimeout(this.timer);

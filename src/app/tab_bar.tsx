@@ -1,11 +1,12 @@
+import type { Ref } from 'react';
 import './tab_bar.css';
 
 const TABS = ['Home', 'Collections'];
 
 /** The bottom tab bar with image icons; every label stays visible. */
-export function TabBar({ current, onSelect }: { current: number; onSelect: (tab: number) => void }) {
+export function TabBar({ current, onSelect, ref }: { current: number; onSelect: (tab: number) => void; ref?: Ref<HTMLElement> }) {
   return (
-    <nav className="tab-bar" aria-label="Tabs">
+    <nav className="tab-bar" aria-label="Tabs" ref={ref}>
       <div className="tab-bar__tabs" role="tablist">
         {TABS.map((label, tab) => (
           <button

@@ -1,5 +1,5 @@
 import { addCircleOutline, playSkipForwardOutline, shareSocialOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { appState } from '../app/app_state';
 import { useShell } from '../app/shell_context';
 import { DatabaseInterface } from '../database/database_interface';
@@ -25,11 +25,19 @@ export function MenuButton({ record }: MenuButtonProps) {
   const [open, setOpen] = useState(false);
   // The sheet is made at the first press and then kept: a list of tiles draws no hidden overlay per tile.
   const [made, setMade] = useState(false);
+  // Back from the picker, focus returns to the row that opened it.
+  const returnToSheet = useRef(false);
+  const focusAddRow = useRef(false);
+  const addRow = useRef<HTMLButtonElement>(null);
+  const options = useRef<HTMLButtonElement>(null);
   const openSheet = () => {
     setMade(true);
     setOpen(true);
   };
-  const close = () => setOpen(false);
+  const close = () => {
+    focusAddRow.current = false;
+    setOpen(false);
+  };
 
   // Binds the cloud store to the device's id; the instance itself is not needed.
   useEffect(() => {
@@ -38,26 +46,30 @@ export function MenuButton({ record }: MenuButtonProps) {
 
   // The sheet lives in an overlay above every page, so it steps aside while the picking page is
   // on top (its back button would otherwise close the sheet first) and comes back with this page.
-  const returnToSheet = useRef(false);
   usePageShownAgain(host, () => {
     if (!returnToSheet.current) return;
     returnToSheet.current = false;
+    focusAddRow.current = true;
     setOpen(true);
   });
   const addToPlaylist = () => {
     returnToSheet.current = true;
+    focusAddRow.current = false;
     setOpen(false);
     push(() => <CollectionsScreen itemsToAdd={[record]} />);
   };
+  const initialFocus = () => (focusAddRow.current ? addRow.current : null);
+  // Closed for the picker, the sheet leaves focus to the picker's page.
+  const returnFocus = () => (returnToSheet.current ? null : options.current);
 
   return (
     <span ref={host} className="menu-button__host">
-      <button type="button" className="icon-press menu-button" aria-label="Options" onClick={openSheet}>
+      <button ref={options} type="button" className="icon-press menu-button" aria-label="Options" onClick={openSheet}>
         <MoreIcon />
       </button>
       {made ? (
-        <PageSheet isOpen={open} onClose={close} label={record.title ?? ''}>
-          {open ? <SheetRows record={record} close={close} addToPlaylist={addToPlaylist} /> : null}
+        <PageSheet isOpen={open} onClose={close} label={record.title ?? ''} initialFocus={initialFocus} returnFocus={returnFocus}>
+          {open ? <SheetRows record={record} close={close} addToPlaylist={addToPlaylist} addRow={addRow} /> : null}
         </PageSheet>
       ) : null}
     </span>
@@ -68,9 +80,10 @@ interface SheetRowsProps {
   record: Details;
   close: () => void;
   addToPlaylist: () => void;
+  addRow: Ref<HTMLButtonElement>;
 }
 
-function SheetRows({ record, close, addToPlaylist }: SheetRowsProps) {
+function SheetRows({ record, close, addToPlaylist, addRow }: SheetRowsProps) {
   return (
     <div className="menu-sheet">
       <div className="menu-sheet__header">
@@ -84,7 +97,7 @@ function SheetRows({ record, close, addToPlaylist }: SheetRowsProps) {
         <>
           <LikeTile song={record} />
           <SheetAction icon={shareSocialOutline} title="Share" onPress={() => void appState.share()} />
-          <SheetAction icon={playlistAdd} title="Add to Playlist" onPress={addToPlaylist} />
+          <SheetAction ref={addRow} icon={playlistAdd} title="Add to Playlist" onPress={addToPlaylist} />
           <div className="menu-sheet__divider" role="separator" />
           <SheetAction
             icon={playSkipForwardOutline}

@@ -2,6 +2,7 @@ import type { ActionSheetOptions, AlertOptions, OverlayEventDetail, ToastOptions
 import { useCallback, useRef } from 'react';
 import { log } from '../log';
 import { afterFirstPage } from './first_page';
+import { overlayFocus } from './overlay_focus';
 
 type OverlayEvent = CustomEvent<OverlayEventDetail>;
 
@@ -11,6 +12,8 @@ interface OverlayHandlers {
   onDidPresent?: (event: OverlayEvent) => void;
   onWillDismiss?: (event: OverlayEvent) => void;
   onDidDismiss?: (event: OverlayEvent) => void;
+  /** The control that takes focus as the overlay opens (a dialog's field); else the overlay's dialog. */
+  initialFocus?: (overlay: HTMLElement) => HTMLElement | null;
 }
 
 interface Overlay extends HTMLElement {
@@ -36,9 +39,10 @@ afterFirstPage(() => void elements().catch((error: unknown) => log('Overlays not
  * Ionic's controller overlays as its `useIonActionSheet`, `useIonAlert` and `useIonToast` give
  * them: `present` shows one at a time (a call while one is up does nothing), `dismiss` closes it.
  * The overlay elements load once the first page is up, or with the first one presented. An
- * overlay that cannot be made is logged and not shown.
+ * overlay that cannot be made is logged and not shown. Sheets and dialogs take focus as they
+ * open (overlay_focus.ts); Ionic gives it back to what had it when they close.
  */
-function useOverlay<Options>(create: (options: Options) => Promise<Overlay>): [Present<Options>, Dismiss] {
+function useOverlay<Options>(create: (options: Options) => Promise<Overlay>, takesFocus: boolean): [Present<Options>, Dismiss] {
   const current = useRef<Overlay | undefined>(undefined);
   // Set from the call on, so a second call while the elements are still loading does nothing too.
   const busy = useRef(false);
@@ -46,11 +50,11 @@ function useOverlay<Options>(create: (options: Options) => Promise<Overlay>): [P
     async (options: Options & OverlayHandlers) => {
       if (busy.current) return;
       busy.current = true;
-      const { onWillPresent, onDidPresent, onWillDismiss, onDidDismiss, ...own } = options;
+      const { onWillPresent, onDidPresent, onWillDismiss, onDidDismiss, initialFocus, ...own } = options;
       const handlers: OverlayHandlers = { onWillPresent, onDidPresent, onWillDismiss, onDidDismiss };
       let overlay: Overlay;
       try {
-        overlay = await create(own as Options);
+        overlay = await create((takesFocus ? { keyboardClose: false, ...own } : own) as Options);
       } catch (error) {
         busy.current = false;
         log('Overlay not shown: ', error);
@@ -61,14 +65,17 @@ function useOverlay<Options>(create: (options: Options) => Promise<Overlay>): [P
         const listener = handlers[handler];
         if (listener) overlay.addEventListener(type, (event) => listener(event as OverlayEvent));
       }
+      const focus = takesFocus ? overlayFocus(overlay, initialFocus && (() => initialFocus(overlay))) : null;
       overlay.addEventListener('didDismiss', () => {
+        focus?.release();
         if (current.current !== overlay) return;
         current.current = undefined;
         busy.current = false;
       });
-      void overlay.present();
+      // Unless it was asked to close while it slid in.
+      void overlay.present().then(() => current.current === overlay && focus?.up());
     },
-    [create],
+    [create, takesFocus],
   );
   const dismiss = useCallback(async () => {
     const overlay = current.current;
@@ -83,6 +90,6 @@ const createActionSheet = async (options: ActionSheetOptions) => (await elements
 const createAlert = async (options: AlertOptions) => (await elements()).createAlert(options);
 const createToast = async (options: ToastOptions) => (await elements()).createToast(options);
 
-export const useActionSheet = () => useOverlay(createActionSheet);
-export const useAlert = () => useOverlay(createAlert);
-export const useToast = () => useOverlay(createToast);
+export const useActionSheet = () => useOverlay(createActionSheet, true);
+export const useAlert = () => useOverlay(createAlert, true);
+export const useToast = () => useOverlay(createToast, false);

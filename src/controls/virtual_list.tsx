@@ -326,7 +326,11 @@ export function VirtualList({
     if (current === null) return 0;
     return current.y - current.startY + (scroller === null ? 0 : scroller.scrollTop - current.startScroll);
   }, []);
-  /** While a row is dragged: each frame, scroll when it is held near an edge of the view. */
+  /**
+   * While a row is dragged: each frame, scroll when it is held near an edge of the view. A row
+   * grabbed near an edge (one cut off there) does not run off at once: that edge's zone begins
+   * where the pointer went down, so the view scrolls once the row is taken further towards it.
+   */
   const scrollAtEdges = () => {
     const current = dragging.current;
     if (current === null) return;
@@ -334,8 +338,8 @@ export function VirtualList({
     const scroller = scrollerRef.current;
     if (scroller === null) return;
     const box = scroller.getBoundingClientRect();
-    const intoTop = box.top + EDGE_PX - current.y;
-    const intoBottom = current.y - (box.bottom - EDGE_PX);
+    const intoTop = Math.min(box.top + EDGE_PX, current.startY) - current.y;
+    const intoBottom = current.y - Math.max(box.bottom - EDGE_PX, current.startY);
     const step =
       intoTop > 0 ? -EDGE_SPEED_PX * Math.min(intoTop / EDGE_PX, 1) : intoBottom > 0 ? EDGE_SPEED_PX * Math.min(intoBottom / EDGE_PX, 1) : 0;
     if (step === 0) return;

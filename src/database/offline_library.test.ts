@@ -2,9 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recentLogLines } from '../log';
 import { Album, Song } from '../music/song';
 import { memoryRecords, type DeviceRecords } from '../platform/device_records';
+import { realtimeDatabase } from '../platform/realtime_database';
+import { MemoryRunLocks } from '../platform/run_locks';
 import { DatabaseInterface } from './database_interface';
 import { toPath } from './key';
 import { OfflineLibrary } from './offline_library';
+import type { LibraryWrite } from './stored_tree';
 import { startTestDatabase, type TestDatabase } from './test_database';
 
 // The database is taken away by stopping the local server and brought back by starting it again;
@@ -171,7 +174,110 @@ describe('the library with the database away', () => {
     expect(favourites.abe['.priority']).toBeLessThan(-7);
   }, 30_000);
 
-  // Last: the server hangs on a write holding "constructor", so this one never reaches it.
+  it('sends the writes of the numbered records earlier versions kept, in their order', async () => {
+    const journal = memoryRecords();
+    const zedAt = 'userData/pixel4off7/favourites/zed';
+    await journal.put([
+      ['0000000000000010', { kind: 'setWithPriority', path: zedAt, value: stored('Zed'), priority: -3 }],
+      ['0000000000000008', { kind: 'setWithPriority', path: zedAt, value: stored('Zed'), priority: -1 }],
+      ['0000000000000009', { kind: 'remove', path: zedAt }],
+    ]);
+    const { library, key } = launch('OFF7', { journal, answers: memoryRecords() });
+    await library.addFavourite(abe);
+    await expect.poll(async () => (await journal.entries()).length).toBe(0);
+    const favourites = (await database.exported(`userData/${key}/favourites`)) as Record<string, { '.priority': number }>;
+    expect(Object.keys(favourites).sort()).toEqual(['abe', 'zed']);
+    expect(favourites.zed['.priority']).toBe(-3);
+  }, 30_000);
+
+  it('sets a record it cannot read aside with a log line, and loses none of the writes around it', async () => {
+    const journal = memoryRecords();
+    const damaged: Array<[string, unknown]> = [
+      ['not a number', { kind: 'setWithPriority', path: 'userData/pixel4off8/favourites/oops', value: stored('Oops'), priority: -1 }],
+      ['0000000000000002', { kind: 'sing', path: 'userData/pixel4off8/favourites/oops' }],
+      ['0000000000000003', 'a write'],
+      ['0000000000000004', { kind: 'setWithPriority', path: 'userData/pixel4off8/favourites/oops', value: stored('Oops'), priority: 'soon' }],
+    ];
+    await journal.put([['0000000000000001', { kind: 'setWithPriority', path: 'userData/pixel4off8/favourites/abe', value: stored('Abe'), priority: -1 }], ...damaged]);
+    await database.pause();
+    const start = recentLogLines().length;
+    const first = launch('OFF8', { journal, answers: memoryRecords() });
+    const offline = [song('One'), song('Two'), song('Three'), song('Four')];
+    for (const liked of offline) void first.library.addFavourite(liked);
+    // The numbered record, and each like with the favourites entry.
+    await expect.poll(async () => (await journal.keys()).filter((kept) => !kept.startsWith('aside-')).length).toBe(9);
+    expect(recentLogLines().slice(start).filter((line) => line.startsWith('A write kept on the device cannot be read'))).toEqual(
+      damaged.map(([kept]) => `A write kept on the device cannot be read, set aside: ${kept}`).sort(),
+    );
+
+    await database.relaunch('offline-library-test-damaged');
+    launch('OFF8', first.device);
+    await database.unpause();
+    await expect.poll(async () => (await journal.keys()).filter((kept) => !kept.startsWith('aside-')), { timeout: 30_000 }).toEqual([]);
+    expect(Object.keys((await database.exported(`userData/${first.key}/favourites`)) as object).sort()).toEqual(['abe', 'four', 'one', 'three', 'two']);
+    // Kept as they were, where nothing sends them again.
+    expect(await journal.entries()).toEqual(damaged.map(([kept, value]) => [`aside-${kept}`, value] as const).sort(([a], [b]) => (a < b ? -1 : 1)));
+  }, 60_000);
+});
+
+describe('runs of the app that share the device (two tabs)', () => {
+  const like = (key: string, title: string): LibraryWrite[] => [
+    { kind: 'setWithPriority', path: `userData/${key}/favourites/${toPath(title)}`, value: stored(title), priority: -Date.now() },
+    { kind: 'set', path: `userData/${key}/collections/favourites`, value: entry(key, 'favourites', 'Favourites', `${toPath(title)}.jpg`) },
+  ];
+  const tab = (device: Device, locks: MemoryRunLocks) => {
+    const run = locks.run();
+    return { library: new OfflineLibrary(device, run.locks), end: run.end };
+  };
+
+  it('keep each other\'s offline writes, and the next launch sends them all', async () => {
+    const device = { journal: memoryRecords(), answers: memoryRecords() };
+    const locks = new MemoryRunLocks();
+    const [a, b] = [tab(device, locks), tab(device, locks)];
+    const db = await realtimeDatabase();
+    await database.pause();
+    // Both tabs write, the one while the other records.
+    const keptA = a.library.journal.write(db, like('pixel4tabs', 'Small Hours')).kept;
+    const keptB = b.library.journal.write(db, like('pixel4tabs', 'Kyoto Rain')).kept;
+    expect(await Promise.all([keptA, keptB])).toEqual([true, true]);
+    expect(await device.journal.keys()).toHaveLength(4);
+
+    a.end();
+    b.end();
+    await database.relaunch('offline-library-test-tabs');
+    const next = tab(device, locks);
+    void next.library.journal.resume();
+    await database.unpause();
+    await expect.poll(async () => (await device.journal.keys()).length, { timeout: 30_000 }).toBe(0);
+    expect(Object.keys((await database.exported('userData/pixel4tabs/favourites')) as object).sort()).toEqual(['kyotorain', 'smallhours']);
+  }, 60_000);
+
+  it('leave the writes of a tab still open to it, and send them once it closes', async () => {
+    const device = { journal: memoryRecords(), answers: memoryRecords() };
+    const locks = new MemoryRunLocks();
+    const open = tab(device, locks);
+    const db = await realtimeDatabase();
+    await database.pause();
+    expect(await open.library.journal.write(db, like('pixel4open', 'Gel')).kept).toBe(true);
+    await database.relaunch('offline-library-test-open-tab');
+    await database.unpause();
+
+    const start = recentLogLines().length;
+    const other = tab(device, locks);
+    await other.library.journal.resume();
+    expect(recentLogLines().slice(start)).not.toContain('Writes kept from an earlier run, sent again: 2');
+    expect(await device.journal.keys()).toHaveLength(2);
+
+    // The open tab goes before its client sent them (its client is gone): the other tab sends them.
+    open.end();
+    await expect.poll(async () => (await device.journal.keys()).length, { timeout: 30_000 }).toBe(0);
+    expect(recentLogLines().slice(start)).toContain('Writes kept from an earlier run, sent again: 2');
+    expect(Object.keys((await database.exported('userData/pixel4open/favourites')) as object)).toEqual(['gel']);
+  }, 60_000);
+});
+
+describe('the library with odd names', () => {
+  // Last: it leaves the database away.
   it('keeps songs named like object members in what it writes and reads back from the device', async () => {
     const { library } = launch('OFF4');
     expect(await library.getSongs('odd')).toEqual([]);

@@ -2,6 +2,7 @@ import { log } from '../log';
 import { deviceRecords, type DeviceRecords } from '../platform/device_records';
 import { deviceIsOnline } from '../platform/network_status';
 import { realtimeDatabase, type NodeRef, type RealtimeDatabase, type StoredNode } from '../platform/realtime_database';
+import { runLocks, type RunLocks } from '../platform/run_locks';
 import { KeptAnswers } from './kept_answers';
 import { applyWrite, type LibraryWrite } from './stored_tree';
 import { WriteJournal } from './write_journal';
@@ -20,9 +21,13 @@ export class OfflineLibrary {
   readonly journal: WriteJournal;
   private readonly answers: KeptAnswers;
 
-  constructor(records: { journal: DeviceRecords; answers: DeviceRecords } = { journal: deviceRecords('journal'), answers: deviceRecords('answers') }) {
+  /** `locks` tell this run of the app from the others that share the device's records (other tabs). */
+  constructor(
+    records: { journal: DeviceRecords; answers: DeviceRecords } = { journal: deviceRecords('journal'), answers: deviceRecords('answers') },
+    locks: RunLocks = runLocks(),
+  ) {
     this.answers = new KeptAnswers(records.answers);
-    this.journal = new WriteJournal(records.journal, this.answers, realtimeDatabase);
+    this.journal = new WriteJournal(records.journal, this.answers, realtimeDatabase, locks);
   }
 
   /**

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recentLogLines } from '../log';
 import { Album, Artist, Genre, Song } from '../music/song';
 import { realtimeDatabase, type RealtimeDatabase } from '../platform/realtime_database';
+import { memoryRecords } from '../platform/device_records';
 import { DatabaseInterface } from './database_interface';
+import { OfflineLibrary } from './offline_library';
 import { startTestDatabase, type TestDatabase } from './test_database';
 
 // database.rules.json as the local server enforces it, seen by the real client.
@@ -168,5 +170,47 @@ describe('database rules allow', () => {
       },
     });
     expect(saved.public).toBeUndefined();
+  });
+});
+
+describe('lists and songs named like members of every object', () => {
+  serveSeed();
+  const names = ['constructor', '__proto__', 'hasOwnProperty', 'toString'];
+  const named = (name: string) => new Song({ title: name, artists: ['Olvena'], links: [`${name}.mp3`], thumbnail: `${name}.jpg` });
+
+  /** A fresh device, with nothing kept from the other tests. */
+  function library(identifier: string): DatabaseInterface {
+    DatabaseInterface.uniqueId = 'unknown';
+    DatabaseInterface.device = { platform: () => 'android', getInfo: async () => ({ model: 'Pixel 4' }), getId: async () => ({ identifier }) };
+    DatabaseInterface.library = new OfflineLibrary({ journal: memoryRecords(), answers: memoryRecords() });
+    return new DatabaseInterface();
+  }
+
+  it.each(names)('a list named %s is made, filled, read, thinned out and deleted as any other', async (name) => {
+    const lists = library(`member-${names.indexOf(name)}`);
+    const song = named(name);
+    await lists.createPlaylist(name);
+    await lists.addToPlaylist([song], name);
+    expect((await lists.getPlaylists()).map((list) => [list.title, list.url])).toEqual([
+      [name.charAt(0).toUpperCase() + name.slice(1), lists.createUrl(name)],
+    ]);
+    expect((await lists.getSongs(name)).map(String)).toEqual([String(song)]);
+    await lists.addFavourite(song);
+    expect(await lists.isFavourite(song)).toBe(true);
+    await lists.removeFromPlaylist(song, name);
+    expect(await lists.getSongs(name)).toEqual([]);
+    await lists.deletePlaylist(name);
+    expect((await lists.getPlaylists()).map((list) => list.title)).toEqual(['Favourites']);
+  });
+
+  // Not "__proto__": the web SDK itself leaves a member of that name out of a value it sends,
+  // to the cloud as to the local server.
+  const songNames = names.filter((name) => name !== '__proto__');
+
+  it('an album whose songs have those names keeps them all', async () => {
+    const lists = library('member-album');
+    await lists.addToPlaylist([new Album({ title: 'Odd', thumbnail: 'odd.jpg', artists: ['Olvena'], url: '', songs: songNames.map(named) })], 'odd');
+    const [odd] = (await lists.getSongs('odd')) as Album[];
+    expect(odd.songs.map((song) => song.title).sort()).toEqual([...songNames].sort());
   });
 });

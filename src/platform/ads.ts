@@ -394,6 +394,8 @@ class TestInterstitial implements Interstitial {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private overlay: HTMLElement | null = null;
   private personalised = true;
+  /** Puts the page beneath back as it was: reachable again, and focus where it had been. */
+  private release: (() => void) | null = null;
 
   constructor(
     private readonly adUnitId: string,
@@ -434,7 +436,7 @@ class TestInterstitial implements Interstitial {
     this.state = 'showing';
     this.overlay = this.buildOverlay();
     document.body.appendChild(this.overlay);
-    this.overlay.querySelector<HTMLElement>('[data-testid="test-ad-close"]')?.focus();
+    this.release = holdFocus(this.overlay, () => this.close());
     deliver(() => this.handlers.opened());
   }
 
@@ -443,16 +445,21 @@ class TestInterstitial implements Interstitial {
     this.disposed = true;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    this.overlay?.remove();
-    this.overlay = null;
+    this.takeDown();
   }
 
   private close(): void {
     if (this.state !== 'showing') return;
     this.state = 'closed';
+    this.takeDown();
+    if (!this.disposed) deliver(() => this.handlers.closed());
+  }
+
+  private takeDown(): void {
     this.overlay?.remove();
     this.overlay = null;
-    if (!this.disposed) deliver(() => this.handlers.closed());
+    this.release?.();
+    this.release = null;
   }
 
   private buildOverlay(): HTMLElement {
@@ -505,6 +512,39 @@ class TestInterstitial implements Interstitial {
     overlay.append(close, title, note, visit);
     return overlay;
   }
+}
+
+/**
+ * Makes `overlay` modal as a full-screen ad is: the page beneath can be neither reached nor
+ * pressed (inert), Tab and Shift+Tab go round the ad's own controls, no key reaches the app
+ * beneath, and Escape closes the ad as the system back does. Focus starts on the ad's first
+ * control; the returned function gives it back to what had it.
+ */
+function holdFocus(overlay: HTMLElement, close: () => void): () => void {
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const beneath = [...document.body.children].filter((element): element is HTMLElement => element !== overlay && element instanceof HTMLElement && !element.inert);
+  for (const element of beneath) element.inert = true;
+  const controls = () => [...overlay.querySelectorAll<HTMLElement>('button, [href]')];
+  const onKeyDown = (event: KeyboardEvent) => {
+    event.stopPropagation();
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      close();
+    } else if (event.key === 'Tab') {
+      const list = controls();
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      event.preventDefault();
+      list[(at + (event.shiftKey ? -1 : 1) + list.length) % list.length]?.focus();
+    }
+  };
+  // Heard first, wherever focus is: the app's own key handlers listen further down the way.
+  document.addEventListener('keydown', onKeyDown, true);
+  controls()[0]?.focus();
+  return () => {
+    document.removeEventListener('keydown', onKeyDown, true);
+    for (const element of beneath) element.inert = false;
+    if (previous?.isConnected) previous.focus({ preventScroll: true });
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -14,18 +14,24 @@ function presentedOverlays(): Overlay[] {
 }
 
 const isToast = (overlay: Overlay) => overlay.tagName === 'ION-TOAST';
+/** Ionic lets an overlay take no pointer from the moment it starts to close. */
+const isClosing = (overlay: Overlay) => overlay.style.pointerEvents === 'none';
 
 /**
- * The overlay that must take a back press while a toast is on top, or null when Ionic's own
- * choice stands. Ionic counts a toast as the top overlay but never closes one on back, so the
- * press would skip the sheet under it and reach the page.
+ * Where a back press must go when Ionic's own choice would lose it: the overlay to close, or
+ * "page" for the page's back handling; null when Ionic's choice stands. Ionic gives the press to
+ * the overlay shown last, also when that is a toast, which it never closes on back (the press
+ * would skip the sheet under it and reach the page), or an overlay already sliding away, which
+ * it only asks to close again (the press would be lost).
  */
-export function overlayUnderToast(): Overlay | null {
+export function backPastIonic(): Overlay | 'page' | null {
   const overlays = presentedOverlays();
-  const top = overlays.at(-1);
-  if (top === undefined || !isToast(top)) return null;
-  const below = overlays.filter((overlay) => !isToast(overlay)).at(-1);
-  return below !== undefined && below.backdropDismiss !== false ? below : null;
+  const picked = overlays.at(-1);
+  if (picked === undefined || (!isToast(picked) && !isClosing(picked))) return null;
+  const below = overlays.filter((overlay) => !isToast(overlay) && !isClosing(overlay)).at(-1);
+  if (below !== undefined) return below.backdropDismiss !== false ? below : null;
+  // Nothing else is up: the page's, unless Ionic lets the press pass anyway.
+  return isClosing(picked) && picked.backdropDismiss !== false ? 'page' : null;
 }
 
 /** True while the page holds the listener's activation; browsers without the API are taken at their word. */
@@ -59,9 +65,9 @@ export function installBrowserBackButton(): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
     // Ionic closes its top overlay on Escape itself; firing back as well would close two layers.
-    // A toast on top is left to the back button, which passes it by.
+    // A toast on top, or an overlay on its way out, is left to the back button, which passes it by.
     const top = presentedOverlays().at(-1);
-    if (top === undefined || isToast(top)) fire();
+    if (top === undefined || isToast(top) || isClosing(top)) fire();
   };
   const onPop = (event: PopStateEvent) => {
     // Arriving on the app's own entry is the step forward below.

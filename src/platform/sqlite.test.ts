@@ -5,7 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../log';
-import { nativeSqlite, type NativeConnection, type NativeConnections, type NativePlugins, type SqliteDatabase } from './sqlite';
+import { nativeSqlite, sqlJsFiles, type CutShort, type NativeConnection, type NativeConnections, type NativePlugins, type SqliteDatabase } from './sqlite';
 
 let SQL: SqlJsStatic;
 let directory: string;
@@ -188,5 +188,79 @@ describe('the device engine', () => {
     const db = await engine.open('counts.db', 1, create, check);
     expect(await db.query('counts_table', 'id ASC')).toEqual([]);
     expect(rename).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the browser engine, when the page goes away during a save', () => {
+  /** Files whose saves wait until `finish` is called; a page whose hiding is up to the test. */
+  function page() {
+    const stored = new Map<string, Uint8Array>();
+    const waiting: Array<() => void> = [];
+    const kept = new Map<string, Uint8Array>();
+    const hidden: Array<() => void> = [];
+    let isHidden = false;
+    const cutShort: CutShort = {
+      hidden: () => isHidden,
+      onHidden: (listener) => void hidden.push(listener),
+      keep: (name, bytes) => void kept.set(name, bytes),
+      forget: (name) => void kept.delete(name),
+    };
+    const sqlite = sqlJsFiles(
+      async () => SQL,
+      {
+        load: async (name) => stored.get(name),
+        save: (name, bytes) => new Promise<void>((resolve) => waiting.push(() => resolve(void stored.set(name, bytes)))),
+        rename: async () => undefined,
+      },
+      () => cutShort,
+    );
+    return {
+      sqlite,
+      kept,
+      hide: () => {
+        isHidden = true;
+        for (const listener of hidden) listener();
+      },
+      /** Lets every save complete, those it leads to as well, until `promise` settles. */
+      async completing<T>(promise: Promise<T>): Promise<T> {
+        let settled = false;
+        promise.then(
+          () => (settled = true),
+          () => (settled = true),
+        );
+        while (!settled) {
+          for (const finish of waiting.splice(0)) finish();
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+        return promise;
+      },
+    };
+  }
+
+  const counts = (bytes: Uint8Array | undefined) => new SQL.Database(bytes).exec('SELECT counter FROM t')[0]?.values.flat();
+  const create = async (db: SqliteDatabase) => db.execute('CREATE TABLE t(counter INTEGER)');
+  const noCheck = async () => undefined;
+
+  it('keeps the newest bytes at once when hidden with a save under way, and again for a save begun after', async () => {
+    const { sqlite, kept, hide, completing } = page();
+    const db = await completing(sqlite.open('counts.db', 1, create, noCheck));
+    void db.insert('t', { counter: 1 });
+    await Promise.resolve();
+    hide();
+    expect(counts(kept.get('counts.db'))).toEqual([1]);
+    void db.insert('t', { counter: 2 });
+    await Promise.resolve();
+    expect(counts(kept.get('counts.db'))).toEqual([1, 2]);
+  });
+
+  it('drops the kept copy once every save has completed', async () => {
+    const { sqlite, kept, hide, completing } = page();
+    const db = await completing(sqlite.open('counts.db', 1, create, noCheck));
+    const inserted = db.insert('t', { counter: 1 });
+    await Promise.resolve();
+    hide();
+    expect(kept.has('counts.db')).toBe(true);
+    await completing(inserted);
+    expect(kept.has('counts.db')).toBe(false);
   });
 });

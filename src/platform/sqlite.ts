@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { capSQLiteResult, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { Database, SqlJsStatic } from 'sql.js';
 import { log } from '../log';
+import { onPageHidden } from './page_hidden';
 
 /** A value as SQLite stores it and hands it back. */
 export type SqlValue = number | string | Uint8Array | null;
@@ -163,6 +164,21 @@ export interface FileBytes {
   rename(from: string, to: string): Promise<void>;
 }
 
+/**
+ * For a page that may end before its saves complete (a reload, a closed tab: the browser ends
+ * a write under way): a copy of the newest bytes kept at once, which the next load takes over.
+ */
+export interface CutShort {
+  /** True while the page is hidden or going away. */
+  hidden(): boolean;
+  /** Calls `listener` when the page is hidden or goes away. */
+  onHidden(listener: () => void): void;
+  /** Keeps the bytes of `name` now, synchronously. */
+  keep(name: string, bytes: Uint8Array): void;
+  /** Drops the kept copy: the stored file is as new. */
+  forget(name: string): void;
+}
+
 /** `load` run on first use and its result kept; a failed load is forgotten, so the next use tries again. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | undefined;
@@ -175,13 +191,16 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** Files held by sql.js in memory, loaded from `files` when opened and saved there after each write. */
-export function sqlJsFiles(loadSqlJs: () => Promise<SqlJsStatic>, files: FileBytes): Sqlite {
+/**
+ * Files held by sql.js in memory, loaded from `files` when opened and saved there after each
+ * write; with `cutShort`, what a page going away has not yet saved is kept at once.
+ */
+export function sqlJsFiles(loadSqlJs: () => Promise<SqlJsStatic>, files: FileBytes, cutShort?: () => CutShort | undefined): Sqlite {
   const loadOnce = onFirstUse(loadSqlJs);
   return new SqliteFiles({
     connect: async (name) => {
       const [SQL, bytes] = await Promise.all([loadOnce(), files.load(name)]);
-      return sqlJsRunner(new SQL.Database(bytes), (data) => files.save(name, data));
+      return sqlJsRunner(new SQL.Database(bytes), (data) => files.save(name, data), name, cutShort?.());
     },
     moveAside: async (name, suffix) => {
       await files.rename(name, name + suffix);
@@ -190,14 +209,34 @@ export function sqlJsFiles(loadSqlJs: () => Promise<SqlJsStatic>, files: FileByt
   });
 }
 
-function sqlJsRunner(db: Database, save: (bytes: Uint8Array) => Promise<void>): StatementRunner {
+function sqlJsRunner(db: Database, save: (bytes: Uint8Array) => Promise<void>, name: string, cutShort?: CutShort): StatementRunner {
   let saving: Promise<void> = Promise.resolve();
+  // The newest bytes whose save has not completed, and how many saves are under way.
+  let unsaved: Uint8Array | null = null;
+  let pending = 0;
+  cutShort?.onHidden(() => {
+    if (unsaved !== null) cutShort.keep(name, unsaved);
+  });
   // Snapshot now, write in turn: saves land in statement order, and one failed save
   // fails only its own statement while the next write carries the whole file again.
   const persist = (): Promise<void> => {
     const bytes = db.export();
+    unsaved = bytes;
+    pending += 1;
+    if (cutShort?.hidden() === true) cutShort.keep(name, bytes);
     const saved = saving.then(() => save(bytes));
-    saving = saved.catch(() => undefined);
+    saving = saved.then(
+      () => {
+        pending -= 1;
+        if (pending > 0) return;
+        unsaved = null;
+        cutShort?.forget(name);
+      },
+      () => {
+        // The kept copy, if any, stays: it may be the only one that holds these bytes.
+        pending -= 1;
+      },
+    );
     return saved;
   };
   const select = (sql: string, args: SqlValue[]): RowMap[] => {
@@ -244,8 +283,26 @@ function indexedDbFiles(): FileBytes {
         request.onblocked = () => reject(new Error('IndexedDB open blocked'));
       }),
   );
+  const put = async (name: string, bytes: Uint8Array) => {
+    const idb = await openOnce();
+    await new Promise<void>((resolve, reject) => {
+      const transaction = idb.transaction(IDB_STORE, 'readwrite');
+      transaction.objectStore(IDB_STORE).put(bytes, name);
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+    });
+  };
   return {
     load: async (name) => {
+      const kept = keptCopies.take(name);
+      if (kept !== undefined) {
+        // Newer than the stored file, whose save the last page did not see complete.
+        log(`${name} restored from the copy kept when the page went`);
+        await put(name, kept);
+        keptCopies.forget(name);
+        return kept;
+      }
       const idb = await openOnce();
       const value = await new Promise<unknown>((resolve, reject) => {
         const request = idb.transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE).get(name);
@@ -255,16 +312,7 @@ function indexedDbFiles(): FileBytes {
       if (value === undefined || value instanceof Uint8Array) return value;
       throw new DamagedFileError(`the stored ${name} is not a database file`);
     },
-    save: async (name, bytes) => {
-      const idb = await openOnce();
-      await new Promise<void>((resolve, reject) => {
-        const transaction = idb.transaction(IDB_STORE, 'readwrite');
-        transaction.objectStore(IDB_STORE).put(bytes, name);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
-        transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
-      });
-    },
+    save: put,
     rename: async (from, to) => {
       const idb = await openOnce();
       await new Promise<void>((resolve, reject) => {
@@ -292,8 +340,47 @@ async function loadBrowserSqlJs(): Promise<SqlJsStatic> {
   return initSqlJs({ locateFile: () => wasmUrl });
 }
 
-/** The browser engine: sql.js, its files in IndexedDB. */
-export const browserSqlite: Sqlite = sqlJsFiles(loadBrowserSqlJs, indexedDbFiles());
+/** Copies kept in localStorage, which the page writes synchronously, as base64 text. */
+const keptCopies = {
+  key: (name: string) => `olvena-file/${name}`,
+  take(name: string): Uint8Array | undefined {
+    const text = localStorage.getItem(keptCopies.key(name));
+    if (text === null) return undefined;
+    try {
+      return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+    } catch {
+      log(`The copy of ${name} kept when the page went is unreadable, dropped`);
+      keptCopies.forget(name);
+      return undefined;
+    }
+  },
+  keep(name: string, bytes: Uint8Array): void {
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    try {
+      localStorage.setItem(keptCopies.key(name), btoa(text));
+    } catch (error) {
+      // Full or unavailable: the save under way is all there is.
+      log(`No copy of ${name} kept when the page went: `, error);
+    }
+  },
+  forget(name: string): void {
+    localStorage.removeItem(keptCopies.key(name));
+  },
+};
+
+/** The browser page as a saver of files sees it. */
+function browserCutShort(): CutShort {
+  return {
+    hidden: () => document.visibilityState === 'hidden',
+    onHidden: (listener) => void onPageHidden(listener),
+    keep: (name, bytes) => keptCopies.keep(name, bytes),
+    forget: (name) => keptCopies.forget(name),
+  };
+}
+
+/** The browser engine: sql.js, its files in IndexedDB, with what a page going away has not saved kept at once. */
+export const browserSqlite: Sqlite = sqlJsFiles(loadBrowserSqlJs, indexedDbFiles(), browserCutShort);
 
 /** The members of a @capacitor-community/sqlite connection the device engine uses. */
 export type NativeConnection = Pick<SQLiteDBConnection, 'isDBOpen' | 'open' | 'execute' | 'run' | 'query' | 'getVersion' | 'getUrl'>;

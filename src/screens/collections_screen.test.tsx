@@ -2,10 +2,12 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ShellContext } from '../app/shell_context';
 import { Details, Song } from '../music/song';
+import { MAX_LIST_KEY_BYTES } from '../database/list_name';
 import { CollectionsScreen, type CollectionsStore } from './collections_screen';
+import { NOT_CREATED, NO_ANSWER, NO_ANSWER_MS } from './create_playlist';
 
 beforeAll(() => setupIonicReact({ mode: 'ios' }));
 
@@ -77,24 +79,51 @@ async function press(label: 'Ok' | 'Cancel') {
   });
 }
 
+/** What the dialog says, as assistive technology is told it. */
+const said = () => document.querySelector('ion-alert [role="alert"]')?.textContent ?? null;
+/** The dialog draws a new message at its next frame. */
+const saysSoon = (text: string) => waitFor(() => expect(said()).toBe(text));
+
 describe('the Create Playlist dialog', () => {
   it.each([
-    ['an empty field', ''],
-    ['only spaces', '   '],
-    ['only characters the key rule removes', '.$#[]/'],
-    ['the name of the lists directory', 'Collections'],
-    ['that name spaced out', ' collec tions '],
-  ])('"Ok" with %s writes nothing and leaves the dialog usable', async (_, refused) => {
+    ['an empty field', '', ''],
+    ['only spaces', '   ', 'A name needs more than spaces and the characters . $ [ ] # /'],
+    ['only characters the key rule removes', '.$#[]/', 'A name needs more than spaces and the characters . $ [ ] # /'],
+    ['the name of the lists directory', 'Collections', '“Collections” is the name of your library itself. Choose another name.'],
+    ['that name spaced out', ' collec tions ', '“Collections” is the name of your library itself. Choose another name.'],
+    ['a name of 700 characters', 'x'.repeat(700), `This name is too long. Shorten it by ${700 - MAX_LIST_KEY_BYTES} characters.`],
+    ['a name one letter too long', 'я'.repeat(MAX_LIST_KEY_BYTES / 2 + 1), 'This name is too long. Shorten it by 1 character.'],
+  ])('"Ok" with %s writes nothing, says why, and leaves the dialog usable', async (_, refused, reason) => {
     const fake = fakeStore([]);
     show(<CollectionsScreen store={fake.store} />);
     const field = await openDialog();
+    await saysSoon('');
     type(field, refused);
     await press('Ok');
     expect(fake.created).toEqual([]);
+    await saysSoon(reason);
 
+    // Typing again clears the reason; a good name is written.
     type(field, 'Mix');
+    await saysSoon('');
     await press('Ok');
     expect(fake.created).toEqual(['Mix']);
+  });
+
+  it('Enter in the field does what "Ok" does', async () => {
+    const fake = fakeStore([]);
+    show(<CollectionsScreen store={fake.store} />);
+    const field = await openDialog();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(fake.created).toEqual([]);
+    type(field, '...');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await saysSoon('A name needs more than spaces and the characters . $ [ ] # /');
+    type(field, 'Night Drive');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(fake.created).toEqual(['Night Drive']);
+    await act(async () => fake.pending[0].resolve());
+    await waitFor(() => expect(openAlert()).toBeNull());
   });
 
   it('writes the text unchanged, closes once the write has completed, and the grid reads again', async () => {
@@ -119,15 +148,50 @@ describe('the Create Playlist dialog', () => {
     expect(document.querySelector('ion-action-sheet:not(.overlay-hidden)')).not.toBeNull();
   });
 
-  it('stays open when the write fails', async () => {
+  it('stays open when the write fails, and says so; "Ok" tries again', async () => {
     const fake = fakeStore([]);
     show(<CollectionsScreen store={fake.store} />);
     const field = await openDialog();
     type(field, 'Mix');
     await press('Ok');
+    // While the write is under way, "Ok" sends nothing more.
+    await press('Ok');
+    expect(fake.created).toEqual(['Mix']);
     await act(async () => fake.pending[0].reject(new Error('denied')));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await saysSoon(NOT_CREATED);
     expect(openAlert()).not.toBeNull();
+
+    await press('Ok');
+    expect(fake.created).toEqual(['Mix', 'Mix']);
+    await saysSoon('');
+    await act(async () => fake.pending[1].resolve());
+    await waitFor(() => expect(openAlert()).toBeNull());
+  });
+
+  it('says so when the library does not answer, and closes should the answer come later', async () => {
+    const fake = fakeStore([]);
+    show(<CollectionsScreen store={fake.store} />);
+    const field = await openDialog();
+    type(field, 'Mix');
+    const message = () => (openAlert() as HTMLIonAlertElement).message;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await press('Ok');
+      await act(async () => {
+        vi.advanceTimersByTime(NO_ANSWER_MS - 1);
+      });
+      expect(message()).toBe('');
+      await act(async () => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(message()).toBe(NO_ANSWER);
+    } finally {
+      vi.useRealTimers();
+    }
+    await saysSoon(NO_ANSWER);
+    expect(openAlert()).not.toBeNull();
+    await act(async () => fake.pending[0].resolve());
+    await waitFor(() => expect(openAlert()).toBeNull());
   });
 
   it('shows the text left from the last opening, however it was closed', async () => {

@@ -7,10 +7,12 @@ import { DeferredModule } from '../controls/deferred_module';
 import { afterFirstPage } from '../controls/first_page';
 import { useActionSheet, useAlert, useToast } from '../controls/overlays';
 import { usePageShownAgain } from '../controls/use_page_shown_again';
-import { DatabaseInterface, isUsableListName } from '../database/database_interface';
+import { DatabaseInterface } from '../database/database_interface';
+import { listNameProblem } from '../database/list_name';
 import { log } from '../log';
 import type { Details } from '../music/song';
 import { motionAllowed } from '../theme/motion';
+import { NOT_CREATED, NO_ANSWER, NO_ANSWER_MS, refusal } from './create_playlist';
 import { LibraryBar, LibraryLargeTitle } from './library_bar';
 import './collections_screen.css';
 
@@ -71,8 +73,47 @@ export function CollectionsScreen({ itemsToAdd, store }: CollectionsScreenProps)
 
   const _showDialog = () => {
     let dialog: HTMLIonAlertElement | undefined;
+    // Shown in the dialog, under its title, and read out as it changes.
+    const say = (text: string) => {
+      if (dialog !== undefined) dialog.message = text;
+    };
+    // The write under way; "Ok" waits for its answer, or for the dialog to say there is none.
+    let pending: Promise<void> | null = null;
+    const submit = (name: string) => {
+      // An empty field: "Ok" does nothing.
+      if (name === '' || pending !== null) return;
+      const problem = listNameProblem(name);
+      if (problem !== null) return say(refusal(problem));
+      say('');
+      const write = library.createPlaylist(name);
+      pending = write;
+      const settle = () => {
+        clearTimeout(late);
+        if (pending === write) pending = null;
+      };
+      const late = setTimeout(() => {
+        if (pending !== write) return;
+        pending = null;
+        say(NO_ANSWER);
+      }, NO_ANSWER_MS);
+      write.then(
+        () => {
+          settle();
+          void dialog?.dismiss();
+          readPlaylists();
+        },
+        () => {
+          // Logged by the store. A later attempt may be under way: it answers for itself.
+          const answering = pending === null || pending === write;
+          settle();
+          if (answering) say(NOT_CREATED);
+        },
+      );
+    };
     void presentAlert({
       header: 'Create Playlist',
+      // Kept empty until there is something to say, so the dialog has its place for it.
+      message: '',
       cssClass: 'create-playlist-dialog',
       animated: motionAllowed(),
       inputs: [
@@ -83,8 +124,15 @@ export function CollectionsScreen({ itemsToAdd, store }: CollectionsScreenProps)
           attributes: {
             autocapitalize: 'words',
             'aria-label': 'Playlist name',
+            enterkeyhint: 'done',
             onInput: (event: Event) => {
               typedName.current = (event.target as HTMLInputElement).value;
+              if (pending === null) say('');
+            },
+            onKeyDown: (event: KeyboardEvent) => {
+              if (event.key !== 'Enter' || event.isComposing) return;
+              event.preventDefault();
+              submit((event.target as HTMLInputElement).value);
             },
           },
         },
@@ -95,22 +143,16 @@ export function CollectionsScreen({ itemsToAdd, store }: CollectionsScreenProps)
           text: 'Ok',
           // Returning false keeps the dialog open; it closes once the write has completed.
           handler: (values: { name: string }) => {
-            // A name whose key is empty or the directory's own would address the wrong node:
-            // it counts as no name at all.
-            if (!isUsableListName(values.name)) return false;
-            library.createPlaylist(values.name).then(
-              () => {
-                void dialog?.dismiss();
-                readPlaylists();
-              },
-              () => {}, // logged by the store; the dialog stays open
-            );
+            submit(values.name);
             return false;
           },
         },
       ],
+      initialFocus: (overlay) => overlay.querySelector('input'),
       onWillPresent: (event) => {
         dialog = event.target as HTMLIonAlertElement;
+        // Its message is what the dialog says as it changes: read out at once.
+        dialog.querySelector('.alert-message')?.setAttribute('role', 'alert');
       },
     });
   };

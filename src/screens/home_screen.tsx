@@ -1,8 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { shareCatalogue } from '../app/catalogue';
 import { firstPageShown } from '../controls/first_page';
+import { useOverscrollBounce } from '../controls/overscroll_bounce';
 import { MoreIcon } from '../controls/plain_icons';
 import { useActionSheet } from '../controls/overlays';
 import { usePressPacing } from '../controls/use_press_pacing';
@@ -10,7 +11,9 @@ import { DatabaseInterface } from '../database/database_interface';
 import { catalogueForHomePage, firstCatalogueArrived } from '../first_catalogue';
 import { log } from '../log';
 import { Song, type Details } from '../music/song';
+import { Network } from '../network';
 import { motionAllowed } from '../theme/motion';
+import { CatalogueNotice } from './catalogue_notice';
 import { ItemBuilder } from './item_builder';
 import { SearchButton } from './search_button';
 import './home_screen.css';
@@ -48,11 +51,23 @@ export function HomeScreen() {
   const [itemBuilder] = useState(() => new ItemBuilder());
   const pacing = usePressPacing();
   const [presentSheet] = useActionSheet();
+  const page = useRef<HTMLDivElement>(null);
+  useOverscrollBounce(page);
+
+  // Each try of the download; the first takes over the one started with the page.
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => {
+    setRequest((shown) => (shown.state === 'done' ? shown : { state: 'waiting' }));
+    setAttempt((tries) => tries + 1);
+  }, []);
 
   useEffect(() => {
     new DatabaseInterface();
+  }, []);
+
+  useEffect(() => {
     let live = true;
-    catalogueForHomePage().then(
+    (attempt === 0 ? catalogueForHomePage() : Network.getHome()).then(
       // A page that drew the arrived document at once keeps its state: no second draw.
       (sections) => live && setRequest((shown) => (shown.state === 'done' && shown.sections === sections ? shown : { state: 'done', sections })),
       (error: unknown) => {
@@ -63,7 +78,7 @@ export function HomeScreen() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
 
   // The search page reads the catalogue downloaded here.
   useEffect(() => {
@@ -104,7 +119,7 @@ export function HomeScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen scrollY className="home-content">
-        <div className="home-fade">
+        <div className="home-fade" ref={page}>
           <IonHeader collapse="condense">
             <IonToolbar className="home-toolbar">
               <IonTitle size="large" className="home-title home-title--large">
@@ -112,7 +127,7 @@ export function HomeScreen() {
               </IonTitle>
             </IonToolbar>
           </IonHeader>
-          <Body request={request} itemBuilder={itemBuilder} afterTap={() => pacing.counteradmob()} />
+          <Body request={request} itemBuilder={itemBuilder} afterTap={() => pacing.counteradmob()} attempt={attempt} onRetry={retry} />
         </div>
       </IonContent>
     </>
@@ -125,12 +140,22 @@ function shareAndStay(): false {
   return false;
 }
 
-function Body({ request, itemBuilder, afterTap }: { request: Request; itemBuilder: ItemBuilder; afterTap: () => void }) {
+interface BodyProps {
+  request: Request;
+  itemBuilder: ItemBuilder;
+  afterTap: () => void;
+  /** The try of the download under way, and how to make another. */
+  attempt: number;
+  onRetry: () => void;
+}
+
+function Body({ request, itemBuilder, afterTap, attempt, onRetry }: BodyProps) {
   log('Snapshot ', describe(request));
   if (request.state !== 'done') {
     return (
       <div className="home-progress">
         <IonSpinner name="circular" aria-label="Loading" />
+        <CatalogueNotice key={attempt} onRetry={onRetry} />
       </div>
     );
   }

@@ -4,56 +4,21 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { catalogue, type CatalogueSections } from '../app/catalogue';
 import { searchIndexOf, type SearchResults } from '../app/search_index';
+import { useShell } from '../app/shell_context';
 import { BackBarButton } from '../controls/back_bar_button';
-import { DownloadButton } from '../controls/download_button';
-import { VirtualList } from '../controls/virtual_list';
-import { Album, Song, type Details } from '../music/song';
-import { buildItemWidget } from '../music/song_tiles';
+import type { Song } from '../music/song';
 import { AboutButton } from './about_button';
+import { Section, sectionRows, type Row, type RowActions } from './catalogue_rows';
+import { CatalogueSectionScreen } from './catalogue_section_screen';
 import { DownloadsButton } from './downloads_button';
 import './search_screen.css';
 
 /** The section Home shows; the search page lists the others. */
 const TOP_SONGS = 'Top 20 Songs';
-/** An item tile: the 70-point cover with 8 points above and below. */
-const ROW_HEIGHT = 86;
 /** Results drawn per kind; a tapped song queues those shown with it, as on Home. */
 const RESULT_LIMIT = 100;
 
-interface Row {
-  key: string;
-  record: Details;
-  /** A song shown under its album. */
-  inAlbum: boolean;
-  onTap(): void;
-}
-
 const nothing = () => {};
-
-/** The rows of one catalogue section: albums followed by their songs, then songs, genres and artists as they come. */
-function sectionRows(name: string, records: readonly Details[], find: (text: string) => void): Row[] {
-  const rows: Row[] = [];
-  // The section's playable items in order, as Home hands its list over: albums count as their songs.
-  const playable = records.filter((record) => record instanceof Song || record instanceof Album);
-  let place = 0;
-  records.forEach((record, i) => {
-    const key = `${name}\n${i}`;
-    if (record instanceof Song || record instanceof Album) place++;
-    if (record instanceof Album) {
-      rows.push({ key, record, inAlbum: false, onTap: () => appState.playSongs([record], 0) });
-      record.songs.forEach((song, j) =>
-        rows.push({ key: `${key}\n${j}`, record: song, inAlbum: true, onTap: () => appState.playSongs(record.songs, j) }),
-      );
-    } else if (record instanceof Song) {
-      const at = place - 1;
-      rows.push({ key, record, inAlbum: false, onTap: () => appState.playSongs(playable, at) });
-    } else {
-      // A genre or an artist plays nothing itself; a tap looks for it.
-      rows.push({ key, record, inAlbum: false, onTap: () => find(record.title ?? '') });
-    }
-  });
-  return rows;
-}
 
 /** The rows of the results; a tapped song plays the songs shown at the time of the tap, from it. */
 function resultRows(results: SearchResults, playShown: (song: Song) => void): { albums: Row[]; songs: Row[] } {
@@ -68,53 +33,26 @@ function resultRows(results: SearchResults, playShown: (song: Song) => void): { 
   };
 }
 
-/**
- * One row's tile. A row of the same record is not drawn again as the results change under it:
- * its tap action does not depend on the other results (see resultRows).
- */
-const SearchRow = memo(
-  function SearchRow({ row }: { row: Row }) {
-    const { record } = row;
-    return (
-      <div className={row.inAlbum ? 'search-row search-row--in-album' : 'search-row'}>
-        {buildItemWidget(record, row.onTap, nothing)}
-        {record instanceof Song || record instanceof Album ? <DownloadButton record={record} /> : null}
-      </div>
-    );
-  },
-  (before, after) => before.row.key === after.row.key && before.row.record === after.row.record,
-);
-
-function RowList({ rows, label }: { rows: readonly Row[]; label: string }) {
-  const renderRow = useCallback((index: number) => <SearchRow row={rows[index]} />, [rows]);
-  return (
-    <VirtualList label={label} count={rows.length} rowHeight={ROW_HEIGHT} rowKey={(index) => rows[index].key} renderRow={renderRow} />
-  );
-}
-
-/** A named list of rows under its heading. */
-function Section({ name, rows }: { name: string; rows: readonly Row[] }) {
-  return (
-    <section className="search-section" aria-label={name}>
-      <h2 className="text-large-title search-section__title">{name}</h2>
-      <RowList rows={rows} label={name} />
-    </section>
-  );
-}
-
 function amount(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
 
-/** The sections; kept, hidden, while results show, so that clearing the field brings them back at once. */
+/**
+ * The sections that hold anything; kept, hidden, while results show, so that clearing the field
+ * brings them back at once.
+ */
 const Browse = memo(function Browse({ sections, find, hidden }: { sections: CatalogueSections; find: (text: string) => void; hidden: boolean }) {
-  const lists = useMemo(
-    () =>
-      [...sections]
-        .filter(([name]) => name !== TOP_SONGS)
-        .map(([name, records]) => ({ name, rows: sectionRows(name, records, find) })),
-    [sections, find],
-  );
+  const { push } = useShell();
+  const lists = useMemo(() => {
+    const actions: RowActions = {
+      find,
+      open: (name, records) => push(() => <CatalogueSectionScreen name={name} records={records} sections={sections} />),
+    };
+    return [...sections]
+      .filter(([name]) => name !== TOP_SONGS)
+      .map(([name, records]) => ({ name, rows: sectionRows(name, records, sections, actions) }))
+      .filter(({ rows }) => rows.length > 0);
+  }, [sections, find, push]);
   return (
     <div hidden={hidden}>
       {lists.map(({ name, rows }) => (

@@ -1,0 +1,79 @@
+import { useEffect, type RefObject } from 'react';
+import { focusControl, activeElement, focusFirst, isShown, modalLayerUp } from './focus';
+
+/** How long focus given back waits for its control to be drawn again (a bar that steps back in). */
+const RETURN_WAIT_MS = 1000;
+
+/**
+ * Keyboard focus across the page stack. A page that is pushed takes focus: its element marked
+ * `data-autofocus`, else the first control of its bar (Back), else the page itself. A page shown
+ * again by a back gives focus to what had it when the page was left (the control that opened the
+ * page above), once that is drawn again. Focus stays where it is while an overlay is up, which
+ * holds it, where the page has put it itself, and on the control named by `keep` (a tab, whose
+ * page replaces the one shown).
+ */
+export function usePageFocus(nav: RefObject<HTMLIonNavElement | null>, keep: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const stack = nav.current;
+    if (stack === null) return;
+    /** What had focus when each page was left. */
+    const left = new WeakMap<Element, Element | null>();
+    const entered = new WeakSet<Element>();
+    let waiting = 0;
+
+    const onWillLeave = (event: Event) => {
+      if (event.target instanceof Element) left.set(event.target, activeElement());
+    };
+
+    const onDidEnter = async (event: Event) => {
+      const page = event.target;
+      if (!(page instanceof HTMLElement)) return;
+      cancelAnimationFrame(waiting);
+      const returning = entered.has(page) || left.has(page);
+      const firstPage = !returning && (await stack.getLength()) === 1;
+      entered.add(page);
+      // The app's first page: focus stays with the document, where a reader starts.
+      if (firstPage || modalLayerUp()) return;
+      // The page has put focus somewhere itself (the search field), or it sits on a tab.
+      const focused = activeElement();
+      if (focused !== null && (page.contains(focused) || keep.current?.contains(focused))) return;
+      const before = left.get(page);
+      left.delete(page);
+      if (returning && before instanceof HTMLElement) giveBack(page, before);
+      else focusPage(page);
+    };
+
+    /** Back to `control`, as soon as it is drawn; into the page if it never is. */
+    const giveBack = (page: HTMLElement, control: HTMLElement) => {
+      const until = performance.now() + RETURN_WAIT_MS;
+      const attempt = () => {
+        // The listener has put focus on something drawn meanwhile: it stays there.
+        const now = activeElement();
+        if (now !== null && isShown(now) && !(stack.contains(now) && !page.contains(now))) return;
+        if (focusControl(control)) return;
+        if (!control.isConnected || performance.now() > until) focusPage(page);
+        else waiting = requestAnimationFrame(attempt);
+      };
+      attempt();
+    };
+
+    stack.addEventListener('ionViewWillLeave', onWillLeave, true);
+    const onDidEnterEvent = (event: Event) => void onDidEnter(event);
+    stack.addEventListener('ionViewDidEnter', onDidEnterEvent, true);
+    return () => {
+      cancelAnimationFrame(waiting);
+      stack.removeEventListener('ionViewWillLeave', onWillLeave, true);
+      stack.removeEventListener('ionViewDidEnter', onDidEnterEvent, true);
+    };
+  }, [nav, keep]);
+}
+
+/** Focus into a page that has just come in. */
+export function focusPage(page: HTMLElement): void {
+  const chosen = page.querySelector<HTMLElement>('[data-autofocus]');
+  if (chosen !== null && focusControl(chosen)) return;
+  const header = page.querySelector('ion-header');
+  if (header !== null && focusFirst(header)) return;
+  page.tabIndex = -1;
+  page.focus({ preventScroll: true });
+}
