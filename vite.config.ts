@@ -2,15 +2,15 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ionicTreeShaking } from './scripts/ionic_tree_shaking';
-import { storagePlugin } from './scripts/storage_plugin';
-import { releaseGuard } from './scripts/release_guard';
-import { localServers } from './scripts/vite_local_servers';
-import { pwaPlugin } from './scripts/vite_pwa';
-import { cataloguePreload } from './scripts/catalogue_preload';
-import { compileHints } from './scripts/compile_hints';
-import { appLinkFilesPlugin } from './scripts/app_link_files';
-import { precompress } from './scripts/precompress';
+import { ionicTreeShaking } from './scripts/ionic_tree_shaking.ts';
+import { storagePlugin } from './scripts/storage_plugin.ts';
+import { releaseGuard } from './scripts/release_guard.ts';
+import { localServers } from './scripts/vite_local_servers.ts';
+import { pwaPlugin } from './scripts/vite_pwa.ts';
+import { cataloguePreload } from './scripts/catalogue_preload.ts';
+import { compileHints } from './scripts/compile_hints.ts';
+import { appLinkFilesPlugin } from './scripts/app_link_files.ts';
+import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   // The local stand-in for the cloud file store serves the catalogue, covers and audio.
@@ -35,6 +35,10 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test_setup.ts'],
+    // The app's debug log, for the tests that fail.
+    silent: 'passed-only',
+    // Beside the browser suites a test may take seconds; a hang still fails.
+    testTimeout: 30_000,
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
   },
 });

@@ -12,7 +12,7 @@
 import { launchBrowser } from '../e2e/harness';
 import { startProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
-import { DEFAULT_MEDIA_DIR } from '../scripts/local_paths';
+import { BENCH_MEDIA_DIR } from '../scripts/local_paths';
 import { catalogueUrl } from '../src/settings';
 import { benchPagesPath, benchPagesPlugin, fetchedByWorker, firstVisitOnPhone, launchAfterVisit, PHONE, phoneProfile, type Launch } from './browser_bench';
 import { pairedLines, pairedRounds, withinLimits } from './figures';
@@ -51,8 +51,8 @@ function checked(subject: Subject, installed: boolean, launch: Launch): number {
 }
 
 export async function run(): Promise<string> {
-  ensureDemoMedia();
-  const app = await startProductionApp({ mediaDir: DEFAULT_MEDIA_DIR, plugins: [benchPagesPlugin()], testBuild: false });
+  ensureDemoMedia(BENCH_MEDIA_DIR);
+  const app = await startProductionApp({ mediaDir: BENCH_MEDIA_DIR, plugins: [benchPagesPlugin()], testBuild: false });
   const browser = await launchBrowser();
   try {
     // The start-up interstitial comes long after the measurement, so it never covers the list.

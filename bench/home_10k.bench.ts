@@ -11,7 +11,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { startProductionApp, type ProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
-import { DEFAULT_MEDIA_DIR, PROJECT_ROOT } from '../scripts/local_paths';
+import { BENCH_MEDIA_DIR, PROJECT_ROOT } from '../scripts/local_paths';
 import { catalogueUrl } from '../src/settings';
 import { firstVisitOnPhone, launchAfterVisit, phoneProfile, type Launch } from './browser_bench';
 import { pairedLines, pairedRounds, withinLimits } from './figures';
@@ -26,10 +26,10 @@ function largeMedia(): { mediaDir: string; bytes: number } {
   rmSync(mediaDir, { recursive: true, force: true });
   for (const folder of ['audio', 'covers']) mkdirSync(join(mediaDir, folder), { recursive: true });
   const demo = (folder: string, prefix: string) =>
-    readdirSync(join(DEFAULT_MEDIA_DIR, folder))
+    readdirSync(join(BENCH_MEDIA_DIR, folder))
       .filter((file) => file.startsWith(prefix) && !file.endsWith('-low.wav'))
       .sort()
-      .map((file) => join(DEFAULT_MEDIA_DIR, folder, file));
+      .map((file) => join(BENCH_MEDIA_DIR, folder, file));
   const [songCovers, albumCovers, streams] = [demo('covers', 'track-'), demo('covers', 'album-'), demo('audio', 'track-')];
   const link = (target: string, object: string) => symlinkSync(target, join(mediaDir, object));
   for (let n = 1; n <= SONG_COUNT; n++) {
@@ -59,13 +59,13 @@ function checked(installed: boolean, launch: Launch): number {
 }
 
 export async function run(): Promise<string> {
-  ensureDemoMedia();
+  ensureDemoMedia(BENCH_MEDIA_DIR);
   const large = largeMedia();
   const apps: Record<Subject, ProductionApp | undefined> = { large: undefined, demo: undefined };
   let browser: Browser | undefined;
   try {
     apps.large = await startProductionApp({ mediaDir: large.mediaDir, testBuild: false });
-    apps.demo = await startProductionApp({ mediaDir: DEFAULT_MEDIA_DIR, testBuild: false });
+    apps.demo = await startProductionApp({ mediaDir: BENCH_MEDIA_DIR, testBuild: false });
     browser = await launchBrowser();
     const started = browser;
     const url = (subject: Subject) => `${apps[subject]!.baseUrl}/?adsDelay=600000`;

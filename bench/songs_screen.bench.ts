@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { startProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
-import { DEFAULT_MEDIA_DIR } from '../scripts/local_paths';
+import { BENCH_MEDIA_DIR } from '../scripts/local_paths';
 import { PHONE } from './browser_bench';
 import { median, withinLimits } from './figures';
 
@@ -130,8 +130,8 @@ async function round(context: BrowserContext, baseUrl: string): Promise<{ firstR
 }
 
 export async function run(): Promise<string> {
-  ensureDemoMedia();
-  const app = await startProductionApp({ mediaDir: DEFAULT_MEDIA_DIR, testBuild: false, settings: { OLVENA_TEST_HOOKS: '1' } });
+  ensureDemoMedia(BENCH_MEDIA_DIR);
+  const app = await startProductionApp({ mediaDir: BENCH_MEDIA_DIR, testBuild: false, settings: { OLVENA_TEST_HOOKS: '1' } });
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();

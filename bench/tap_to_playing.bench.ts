@@ -12,7 +12,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { startProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
-import { DEFAULT_MEDIA_DIR } from '../scripts/local_paths';
+import { BENCH_MEDIA_DIR } from '../scripts/local_paths';
 import { benchPagesPath, benchPagesPlugin, inBareProfile } from './browser_bench';
 import { pairedRounds, pairedVerdict } from './figures';
 
@@ -74,14 +74,14 @@ function tapToPlaying(browser: Browser, url: string, button: string): Promise<nu
 
 /** The stream the app plays for the tile: the song's second link. */
 function streamOfTile(): string {
-  const document = JSON.parse(readFileSync(join(DEFAULT_MEDIA_DIR, 'data.json'), 'utf8')) as Record<string, Array<{ links: string[] }>>;
+  const document = JSON.parse(readFileSync(join(BENCH_MEDIA_DIR, 'data.json'), 'utf8')) as Record<string, Array<{ links: string[] }>>;
   const links = document['Top 20 Songs'][TILE].links;
   return links[1] ?? links[0];
 }
 
 export async function run(): Promise<string> {
-  ensureDemoMedia();
-  const app = await startProductionApp({ mediaDir: DEFAULT_MEDIA_DIR, plugins: [benchPagesPlugin()], testBuild: false });
+  ensureDemoMedia(BENCH_MEDIA_DIR);
+  const app = await startProductionApp({ mediaDir: BENCH_MEDIA_DIR, plugins: [benchPagesPlugin()], testBuild: false });
   const browser = await launchBrowser();
   try {
     const stream = streamOfTile();

@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appSuite, catalogue, closeStartupAd } from './app_fixture';
+import { appSuite, catalogue, closeStartupAd, historyHolds } from './app_fixture';
 import { expectFocusRing, seriousViolations, settle, touchTargetMisses } from './page_checks';
 import { difference, screenshotPixels } from './pixels';
 
@@ -80,6 +80,7 @@ describe('axe-core finds nothing critical or serious', () => {
 
     await page.getByRole('tab', { name: 'Home' }).click();
     await tiles(page).first().click(); // makes "Recently Played"
+    await historyHolds(page, 1);
     await page.getByRole('tab', { name: 'Collections' }).click();
     await button(topPage(page), 'Recently Played').click();
     await page.getByRole('dialog', { name: 'Options for Recently Played' }).waitFor();
@@ -149,7 +150,8 @@ describe('names, states and landmarks', () => {
 });
 
 test('Tab, Enter, Space and Escape reach and work a tile, its options, the sheet, the tabs and the bar', async () => {
-  const page = await open({ catalogue: catalogue(3) });
+  // Songs long enough to be still playing at the end of the path, however slow the machine.
+  const page = await open({ catalogue: catalogue(3, 30) });
   /** Presses Tab until the control has focus; fails after as many presses as the page has controls. */
   async function tabTo(control: Locator): Promise<void> {
     for (let presses = 0; presses < 60; presses++) {
@@ -263,6 +265,7 @@ async function eachControl(page: Page, check: (control: Control) => Promise<void
   await alert(page).waitFor({ state: 'detached' });
 
   // "Recently Played" holds the song the bar plays.
+  await historyHolds(page, 1);
   await page.getByRole('tab', { name: 'Collections' }).click();
   await button(topPage(page), 'Recently Played').click();
   await button(actionSheet(page), 'Cancel').click(); // the first Songs screen's own sheet
@@ -320,7 +323,8 @@ test('every control can be pressed anywhere in a square of 44 × 44 around its m
   await page.getByRole('tab', { name: 'Home' }).click();
   await slider(page).focus();
   for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
-  await expect.poll(() => slider(page).getAttribute('aria-valuenow')).toBe('2');
+  // At least two seconds in (the song may go on playing meanwhile on a busy machine).
+  await expect.poll(async () => Number(await slider(page).getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(2);
   expect(await touchTargetMisses(slider(page))).toEqual([]);
 });
 

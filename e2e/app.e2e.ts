@@ -1,7 +1,8 @@
 import { addOutline } from 'ionicons/icons';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appSuite, catalogue, closeStartupAd, media } from './app_fixture';
+import { appSuite, catalogue, closeStartupAd, historyHolds, media } from './app_fixture';
+import { settle } from './page_checks';
 import { colourAt, screenshotPixels } from './pixels';
 
 const suite = appSuite();
@@ -47,6 +48,8 @@ describe('home', () => {
     // Beside the "more" button, and beside the large title, once the home page's fade-in is over:
     // the first tiles come with the page's first drawing, as the fade begins.
     await page.locator('.home-fade').evaluate((fade) => Promise.all(fade.getAnimations().map((animation) => animation.finished)));
+    // At rest: whatever else moved in with the page (the start-up ad going, the bar) is done too.
+    await settle(page);
     const bar = await screenshotPixels(page, { x: 0, y: 0, width: 420, height: 90 });
     expect([colourAt(bar, 20, 10), colourAt(bar, 20, 60)]).toEqual(['rgb(33, 33, 33)', 'rgb(33, 33, 33)']);
   });
@@ -74,6 +77,7 @@ describe('home', () => {
     await expect.poll(async () => (await media(page))?.src ?? '').toContain('song=2');
     await tiles(page).nth(0).click();
     await expect.poll(async () => (await media(page))?.src ?? '').toContain('song=1');
+    await historyHolds(page, 2);
     await page.getByRole('tab', { name: 'Collections' }).click();
     await page.getByRole('button', { name: 'Recently Played', exact: true }).click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();

@@ -2,15 +2,14 @@
  * The whole app for browser suites: a small generated catalogue served at the storage download
  * form, a fresh local database server with the project's rules, and the dev server.
  */
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startDatabaseServer, type DatabaseServer } from '../scripts/db_server';
 import { encodePng } from '../scripts/png';
 import { sineTone } from '../scripts/wav';
-import { launchBrowser, projectRoot, startAppServer } from './harness';
+import { launchBrowser, ownFolder, routeDatabase, scratchDir, startAppServer, testDatabaseAddress } from './harness';
 
 const BUCKET = 'e2e-bucket';
 const TOKEN = '00000000-0000-4000-8000-000000000000';
@@ -75,19 +74,24 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+/**
+ * The app's settings in the suites: the fixture's bucket and token, and the database under the
+ * name that each file's browsers resolve to its own server, so that one production build serves
+ * every file (see e2e/shared_builds.ts).
+ */
+export const appSettings = {
+  OLVENA_STORAGE_BUCKET: BUCKET,
+  OLVENA_CATALOGUE_TOKEN: TOKEN,
+  OLVENA_DATABASE_EMULATOR: testDatabaseAddress,
+};
+
+/** The app with a fresh database server and fixture media of its own; browsers launched after it reach that database. */
 export async function startApp(): Promise<RunningApp> {
-  const mediaDir = join(projectRoot, '.local', 'e2e-app-media');
+  const mediaDir = join(scratchDir, 'app-media');
   writeMedia(mediaDir);
-  const dataDir = mkdtempSync(join(tmpdir(), 'olvena-e2e-db-'));
-  const database = await startDatabaseServer({ port: 0, dataFile: join(dataDir, 'database.json') });
-  const server = await startAppServer({
-    env: {
-      OLVENA_MEDIA_DIR: mediaDir,
-      OLVENA_DATABASE_EMULATOR: `127.0.0.1:${database.port}`,
-      OLVENA_STORAGE_BUCKET: BUCKET,
-      OLVENA_CATALOGUE_TOKEN: TOKEN,
-    },
-  });
+  const database = await startDatabaseServer({ port: 0, dataFile: join(ownFolder(scratchDir, 'database-'), 'database.json') });
+  routeDatabase(database.port);
+  const server = await startAppServer({ env: { ...appSettings, OLVENA_MEDIA_DIR: mediaDir } });
   database.allowOrigin(server.baseUrl);
   return {
     baseUrl: server.baseUrl,
@@ -153,6 +157,21 @@ export function media(page: Page): Promise<{ src: string; time: number; paused: 
     const element = (window as unknown as { lastMedia?: HTMLMediaElement }).lastMedia;
     return element ? { src: element.currentSrc || element.src, time: element.currentTime, paused: element.paused } : null;
   });
+}
+
+/**
+ * Until the device's "Recently Played" holds `count` songs, read as the app reads its lists. A
+ * song's start writes it once its sound comes, which a busy machine takes its time over: a screen
+ * that reads the list when it opens (Collections, the list's own page) is to be opened after that.
+ */
+export async function historyHolds(page: Page, count: number): Promise<void> {
+  const held = () =>
+    page.evaluate(async () => {
+      type Library = { getSongs(name: string): Promise<unknown[]> };
+      const { DatabaseInterface } = (window as unknown as { olvena: { DatabaseInterface: new () => Library } }).olvena;
+      return (await new DatabaseInterface().getSongs('Recently Played')).length;
+    });
+  await expect.poll(held, { timeout: 30_000 }).toBeGreaterThanOrEqual(count);
 }
 
 /** Closes the start-up interstitial of the browser's test ad network once it shows. */

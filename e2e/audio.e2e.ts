@@ -83,10 +83,19 @@ describe('the audio player in Chromium', () => {
   });
 
   test('a seek to where a track already is leaves it playing, as the seek to 0 right after its start does', async () => {
+    // The element itself, to read where it is in the task that seeks: on a busy machine the track
+    // may be well past 0 by the time a seek to 0 sent from here arrives.
+    await page.evaluate(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        (window as unknown as { media: HTMLMediaElement }).media = this;
+        return play.call(this);
+      };
+    });
     expect(await play(long)).toBeNull();
     await waitForState('playing');
     const started = (await events()).length;
-    await page.evaluate(() => window.audioTest.seek(0));
+    await page.evaluate(() => window.audioTest.seek((window as unknown as { media: HTMLMediaElement }).media.currentTime));
     await waitForTick(1_000_000, started);
     expect(states((await events()).slice(started))).toEqual([]);
   });
@@ -184,8 +193,12 @@ describe('the audio player in Chromium', () => {
   test('stop() on its own reports stopped and nothing after it', async () => {
     expect(await play(short)).toBeNull();
     await waitForTick(500_000);
-    const before = (await events()).length;
-    await page.evaluate(() => window.audioTest.stop());
+    // Counted in the task that stops: a tick may come in between two calls from here.
+    const before = await page.evaluate(() => {
+      const count = window.audioTest.events.length;
+      void window.audioTest.stop();
+      return count;
+    });
     // An absence can only be watched for a while: long enough for the element's queued events.
     await page.waitForTimeout(1000);
     expect((await events()).slice(before)).toEqual([{ kind: 'state', state: 'stopped', duration: 0 }]);

@@ -6,7 +6,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { appViewport, closeStartupAd, openAppIn, startApp, type AppPage, type RunningApp } from './app_fixture';
+import { appViewport, closeStartupAd, historyHolds, openAppIn, startApp, type AppPage, type RunningApp } from './app_fixture';
 import { launchWithToolbarBack, type ToolbarBackBrowser } from './harness';
 
 let app: RunningApp;
@@ -119,6 +119,7 @@ describe.each(presses)('%s', (_, press) => {
     const page = await open();
     await closeStartupAd(page);
     await tiles(page).first().click(); // makes "Recently Played"
+    await historyHolds(page, 1);
     await page.getByRole('tab', { name: 'Collections' }).click();
     await button(topPage(page), 'Recently Played').click();
     // The first Songs screen opens its options by itself.

@@ -11,12 +11,12 @@ import type { Locator, Page } from 'playwright-core';
 import type { Plugin } from 'vite';
 import { describe, expect, onTestFailed, test } from 'vitest';
 import { appSuite, closeStartupAd, fixtureSong, media, objectUrl, openAppIn, writeMedia } from './app_fixture';
-import { projectRoot } from './harness';
+import { scratchDir } from './harness';
 import { button, topPage } from './library_pages';
 import { expectFocusRing, seriousViolations, settle, touchTargetMisses } from './page_checks';
 import { startProductionApp } from './production_app';
 
-const dir = join(projectRoot, '.local', 'e2e-downloads');
+const dir = join(scratchDir, 'downloads');
 /** A 30-second fixture song: 8 kHz, 16-bit mono WAV. */
 const LONG_SONG_BYTES = 44 + 30 * 8000 * 2;
 

@@ -2,21 +2,55 @@
  * Shared pieces of the browser suites: the system Chromium, the app started in-process (the Vite
  * dev server, or with E2E_SERVER=build the production build served by `vite preview`), and
  * generated media fixtures served with range support.
+ *
+ * The suites run side by side, each file in a process of its own: whatever a file writes (media,
+ * fixtures, Vite's dependency cache, database files) sits in folders of its own, and every server
+ * listens on a free port, so files share nothing with each other, with a benchmark run or with a
+ * running `npm start`.
  */
+import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type ViewportSize } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type ViewportSize } from 'playwright-core';
 import { build, createServer, preview, type Plugin, type PluginOption } from 'vite';
 import { sendFile } from '../scripts/storage_plugin';
 import { sineTone } from '../scripts/wav';
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
-/** Generated fixtures live here; the folder is ignored by git. */
-export const fixturesDir = join(projectRoot, '.local', 'e2e-fixtures');
+const ownFolders = new Set<string>();
+
+/** Removes every folder of ownFolder() still there: when the test file ends (e2e/file_setup.ts), or else the process. */
+export function removeOwnFolders(): void {
+  for (const folder of ownFolders) removeOwnFolder(folder);
+}
+process.once('exit', removeOwnFolders);
+
+/** A new folder under `parent`, removed with removeOwnFolder() or else when this file's tests or the process end. */
+export function ownFolder(parent: string, prefix: string): string {
+  mkdirSync(parent, { recursive: true });
+  const folder = mkdtempSync(join(parent, prefix));
+  ownFolders.add(folder);
+  return folder;
+}
+
+export function removeOwnFolder(folder: string): void {
+  rmSync(folder, { recursive: true, force: true });
+  ownFolders.delete(folder);
+}
+
+/**
+ * This process's own scratch folder, made by whatever first writes into it (with `recursive`):
+ * generated media and fixtures of the running test file.
+ */
+export const scratchDir = join(tmpdir(), `olvena-e2e-${process.pid}-${randomBytes(4).toString('hex')}`);
+ownFolders.add(scratchDir);
+
+/** Generated fixtures live here. */
+export const fixturesDir = join(scratchDir, 'fixtures');
 
 /** The URL path under which fixturePlugin serves files. */
 export const fixturesPath = '/__fixtures/';
@@ -62,14 +96,46 @@ const chromiumArgs = [
   '--disable-gpu',
 ];
 
+/**
+ * The database address the shared test builds are made with (e2e/shared_builds.ts). It names
+ * no real host: each browser launched after routeDatabase() reaches that file's own database
+ * server under it; before, the name does not resolve.
+ */
+export const testDatabaseAddress = 'database.e2e.test:9000';
+let databaseRoute = '^NOTFOUND';
+
+/** Browsers launched from now on reach the database server on `port` as testDatabaseAddress. */
+export function routeDatabase(port: number): void {
+  databaseRoute = `127.0.0.1:${port}`;
+}
+
+function launchArgs(): string[] {
+  const host = testDatabaseAddress.split(':')[0];
+  return [...chromiumArgs, `--host-resolver-rules=MAP ${host} ${databaseRoute}`];
+}
+
+/**
+ * Hands what the context's pages write on their console (the app's debug log included) and their
+ * uncaught errors to this process's console. Vitest shows it only for a test that fails.
+ */
+function forwardConsole(context: BrowserContext): BrowserContext {
+  context.on('console', (message: ConsoleMessage) => console.log(`[browser ${message.type()}] ${message.text()}`));
+  context.on('weberror', (error) => console.log(`[browser page error] ${String(error.error())}`));
+  return context;
+}
+
 /** Headless Chromium that may start audio without a user gesture and stays off the network otherwise. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs() });
+  // newPage() makes its context through newContext() too.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => forwardConsole(await newContext(options));
+  return browser;
 }
 
 /** The same Chromium with its profile in `userDataDir`; unlike a fresh context, it may install apps. */
-export function launchProfile(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), headless: true, args: chromiumArgs });
+export async function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return forwardConsole(await chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), headless: true, args: launchArgs() }));
 }
 
 /** An extension whose service worker presses the browser's own Back (see its manifest's folder). */
@@ -93,8 +159,9 @@ export async function launchWithToolbarBack(viewport: ViewportSize): Promise<Too
     executablePath: findChromium(),
     headless: true,
     viewport,
-    args: [...chromiumArgs, `--disable-extensions-except=${toolbarBackExtension}`, `--load-extension=${toolbarBackExtension}`],
+    args: [...launchArgs(), `--disable-extensions-except=${toolbarBackExtension}`, `--load-extension=${toolbarBackExtension}`],
   });
+  forwardConsole(context);
   const worker =
     context.serviceWorkers()[0] ??
     (await context.waitForEvent('serviceworker', { timeout: 15_000 }).catch(async () => {
@@ -158,6 +225,13 @@ const configFile = join(projectRoot, 'vite.config.ts');
 /** Whether the suites run against the production build rather than the dev server. */
 export const againstBuild = process.env.E2E_SERVER === 'build';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The folders of the shared test builds (e2e/shared_builds.ts), by buildKey of their settings. */
+    sharedBuilds?: Record<string, string>;
+  }
+}
+
 /** What a test build adds to its settings: the debug log on the console and window.olvena, as on the dev server. */
 const TEST_BUILD_SETTINGS = { OLVENA_DEBUG_LOG: '1', OLVENA_TEST_HOOKS: '1' };
 
@@ -180,8 +254,9 @@ export function buildApp(outDir: string, settings: Record<string, string>, optio
   ]);
   // Vitest runs with NODE_ENV=test, which would make Vite build for development.
   const testSettings = options.testBuild === false ? {} : TEST_BUILD_SETTINGS;
+  // Errors only: what `npm run build` warns of (the main chunk's size) is for its readers, not for every suite's build.
   return withEnvironment({ ...testSettings, ...settings, NODE_ENV: 'production' }, () =>
-    build({ configFile, root: projectRoot, mode: 'demo', logLevel: 'warn', build: { outDir, emptyOutDir: true, rolldownOptions: { input } } }),
+    build({ configFile, root: projectRoot, mode: 'demo', logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input } } }),
   );
 }
 
@@ -207,39 +282,72 @@ export async function previewBuild(outDir: string, env: Record<string, string>, 
   return { baseUrl: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }
 
-/** The production build of the app and the test pages in a folder of its own, served until closed. */
+/** Settings that only the local servers read (what they serve), never a build. */
+const SERVER_SETTINGS = new Set(['OLVENA_MEDIA_DIR']);
+
+/** The settings a build is made with: `env` without the server settings, in a stable order. */
+export function buildSettingsOf(env: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(env)
+      .filter(([name]) => !SERVER_SETTINGS.has(name))
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+  );
+}
+
+/** The key of a set of build settings among the shared builds. */
+export const buildKey = (settings: Record<string, string>): string => JSON.stringify(buildSettingsOf(settings));
+
+/**
+ * The folder of the test build with the app and the test pages that e2e/shared_builds.ts made for
+ * `settings` before the suites started, if it made one.
+ */
+async function sharedBuild(settings: Record<string, string>): Promise<string | undefined> {
+  if (!process.env.VITEST) return undefined;
+  const { inject } = await import('vitest');
+  const builds = inject('sharedBuilds');
+  return builds === undefined ? undefined : builds[buildKey(settings)];
+}
+
+/**
+ * The production build of the app and the test pages, served until closed: the shared build of
+ * the same settings when there is one, else a build in a folder of its own.
+ */
 async function startBuiltAppServer(env: Record<string, string>, plugins: PluginOption[], testBuild: boolean): Promise<AppServer> {
-  const outDir = mkdtempSync(join(tmpdir(), 'olvena-e2e-build-'));
-  const remove = () => rmSync(outDir, { recursive: true, force: true });
+  const shared = testBuild ? await sharedBuild(env) : undefined;
+  if (shared !== undefined) return previewBuild(shared, env, plugins);
+  const outDir = ownFolder(tmpdir(), 'olvena-e2e-build-');
   try {
-    await buildApp(outDir, env, { testPages: true, testBuild });
+    await buildApp(outDir, buildSettingsOf(env), { testPages: true, testBuild });
     const server = await previewBuild(outDir, env, plugins);
     return {
       baseUrl: server.baseUrl,
       close: async () => {
         await server.close();
-        remove();
+        removeOwnFolder(outDir);
       },
     };
   } catch (error) {
-    remove();
+    removeOwnFolder(outDir);
     throw error;
   }
 }
 
 /**
- * Starts the app on a free port of 127.0.0.1: the project's Vite dev server (its vite.config.ts),
- * or with E2E_SERVER=build its production build. Settings are set only while the server resolves
- * its configuration (and the build runs).
+ * Starts the app on a free port of 127.0.0.1: the project's Vite dev server (its vite.config.ts)
+ * with a dependency cache of its own, or with E2E_SERVER=build its production build. Settings are
+ * set only while the server resolves its configuration (and the build runs); the database is
+ * testDatabaseAddress unless `env` names another.
  */
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
-  const env = options.env ?? {};
+  const env = { OLVENA_DATABASE_EMULATOR: testDatabaseAddress, ...options.env };
   checkSettings(env);
   if (againstBuild || options.asRelease) return startBuiltAppServer(env, options.plugins ?? [], !options.asRelease);
+  const cacheDir = ownFolder(join(projectRoot, 'node_modules', '.vite'), 'e2e-');
   const server = await withEnvironment(env, () =>
     createServer({
       configFile,
       root: projectRoot,
+      cacheDir,
       mode: 'development',
       logLevel: 'warn',
       clearScreen: false,
@@ -248,13 +356,17 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null, fs: { allow: [join(projectRoot, 'e2e', 'pages')] } },
     }),
   );
+  const close = async () => {
+    await server.close();
+    removeOwnFolder(cacheDir);
+  };
   await server.listen();
   const address = server.httpServer?.address();
   if (address === null || address === undefined || typeof address === 'string') {
-    await server.close();
+    await close();
     throw new Error('The dev server did not report a TCP address');
   }
-  return { baseUrl: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+  return { baseUrl: `http://127.0.0.1:${address.port}`, close };
 }
 
 function serveFile(dir: string, req: IncomingMessage, res: ServerResponse): boolean {

@@ -25,7 +25,7 @@ const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
 const logs = () => suite.current!.logs;
 const count = (line: string) => logs().filter((l) => l === line).length;
 
-type Olvena = { olvena: { appState: { currentPlaylist: { active: number; toArray(): { title: string }[] } } } };
+type Olvena = { olvena: { appState: { disabled: boolean; currentPlaylist: { active: number; toArray(): { title: string }[] } } } };
 const queued = (page: Page) => page.evaluate(() => (window as unknown as Olvena).olvena.appState.currentPlaylist.toArray().map((s) => s.title));
 const active = (page: Page) => page.evaluate(() => (window as unknown as Olvena).olvena.appState.currentPlaylist.active);
 
@@ -119,6 +119,8 @@ describe('opening and closing', () => {
     const slider = shown.locator('ion-range .range-slider');
     await page.waitForFunction(() => (window as unknown as { olvena: { appState: { duration: number } } }).olvena.appState.duration === 30_000_000);
     await expect.poll(async () => (await shown.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuemax')) ?? '').toBe('30');
+    // The player takes seeks once the song has started: while it loads, they are ignored.
+    await expect.poll(() => page.evaluate(() => (window as unknown as Olvena).olvena.appState.disabled)).toBe(false);
     const box = (await slider.boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
     await expect.poll(async () => (await media(page))?.time ?? 0).toBeGreaterThan(20);

@@ -12,12 +12,15 @@ import { registerApp, selectDatabase } from '../src/platform/realtime_database';
 import { firebaseOptions } from '../src/settings';
 import { STALL_LIMIT_MS } from '../src/platform/http';
 import { appSuite, catalogue, closeStartupAd, media, objectUrl, writeMedia, type AppPage } from './app_fixture';
-import { launchProfile, projectRoot } from './harness';
+import { launchProfile, scratchDir } from './harness';
 import { button, deviceKey, itemsIn, openItemSheet } from './library_pages';
 import { startProductionApp, startStorageHost, type ProductionApp, type StorageHost } from './production_app';
 
 const tiles = (page: Page) => page.locator('.item-tile');
 const loadedCovers = (page: Page) => page.locator('.item-tile .cover-image__picture--loaded');
+/** Until every tile's cover has arrived or failed, however long a busy machine takes. */
+const coversSettled = (page: Page) =>
+  page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.item-tile img.cover-image__picture')].every((image) => image.complete));
 const isAudio = (url: string) => url.includes('audio%2F');
 
 /** Every URL held in the origin's caches. */
@@ -40,7 +43,7 @@ async function catalogueKept(page: Page): Promise<void> {
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 const mainScript = (page: Page) => page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '').pathname);
 
-const mediaDir = (name: string) => join(projectRoot, '.local', `e2e-offline-${name}`);
+const mediaDir = (name: string) => join(scratchDir, `offline-${name}`);
 
 const layouts: Array<[where: string, storageHost: boolean]> = [
   ["on the app's origin", false],
@@ -71,6 +74,7 @@ describe.each(layouts)('catalogue, covers and audio %s', (_where, storageHost) =
     await page.reload();
     await expect.poll(() => tiles(page).count()).toBe(38);
     expect(await tiles(page).nth(2).locator('.text-title').textContent()).toBe('Song 3');
+    await coversSettled(page);
     await expect.poll(() => loadedCovers(page).count()).toBe(38);
   });
 

@@ -3,7 +3,7 @@
  * served by `vite preview` with the project's storage plugin, beside a fresh local database
  * server. Building again into the served folder stands for the next release.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ import { startDatabaseServer } from '../scripts/db_server';
 import { storageMiddleware } from '../scripts/storage_plugin';
 import type { RunningApp } from './app_fixture';
 import type { PluginOption } from 'vite';
-import { buildApp, previewBuild, type AppServer } from './harness';
+import { buildApp, ownFolder, previewBuild, removeOwnFolder, type AppServer } from './harness';
 
 export interface ProductionApp extends RunningApp {
   /** Builds a new release into the served folder: the first build's settings with `settings` on top. */
@@ -33,7 +33,7 @@ export interface ProductionAppOptions {
 }
 
 export async function startProductionApp(options: ProductionAppOptions): Promise<ProductionApp> {
-  const work = mkdtempSync(join(tmpdir(), 'olvena-e2e-release-'));
+  const work = ownFolder(tmpdir(), 'olvena-e2e-release-');
   const outDir = join(work, 'dist');
   const database = await startDatabaseServer({ port: 0, dataFile: join(work, 'database.json') });
   const settings = { OLVENA_DATABASE_EMULATOR: `127.0.0.1:${database.port}`, ...options.settings };
@@ -41,7 +41,7 @@ export async function startProductionApp(options: ProductionAppOptions): Promise
   const close = async () => {
     await server?.close();
     await database.close();
-    rmSync(work, { recursive: true, force: true });
+    removeOwnFolder(work);
   };
   try {
     await buildApp(outDir, settings, { testBuild: options.testBuild });

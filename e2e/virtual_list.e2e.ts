@@ -4,6 +4,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { ROW_EXIT_MS } from '../src/controls/virtual_list';
 import { launchBrowser, startAppServer, type AppServer } from './harness';
 import { settle } from './page_checks';
 
@@ -29,13 +30,19 @@ afterEach(async () => {
 });
 
 const ROW = 94;
+/** Where the page's clock starts, for a test that stops it (openList's `clock`). */
+const CLOCK_START = Date.parse('2026-01-01T00:00:00Z');
+/** Later on that clock than any moment of a test, whose timeout is a minute. */
+const CLOCK_STOP = CLOCK_START + 120_000;
 
-async function openList(options: { count?: number; reducedMotion?: boolean } = {}): Promise<Page> {
+async function openList(options: { count?: number; reducedMotion?: boolean; clock?: boolean } = {}): Promise<Page> {
   context = await browser.newContext({
     viewport: { width: 420, height: 860 },
     reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
   });
   const page = await context.newPage();
+  // The page's timers on a clock the test can stop; it runs as time does until then.
+  if (options.clock) await page.clock.install({ time: CLOCK_START });
   errors = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(`${server.baseUrl}/e2e/pages/songs.html?count=${options.count ?? 2000}`);
@@ -125,19 +132,26 @@ describe('a list of 2,000 entries', () => {
 
 describe('removing a row', () => {
   test('shrinks it away while the rows below close up; focus goes on to the next row', async () => {
-    const page = await openList({ count: 30 });
+    const page = await openList({ count: 30, clock: true });
     const second = list(page).locator('.songs-row').filter({ hasText: 'Song 29' });
     const third = list(page).locator('.songs-row').filter({ hasText: 'Song 28' });
     const thirdTop = (await third.boundingBox())!.y;
     await second.getByRole('button', { name: 'Remove' }).focus();
+    // Half way: the row is still drawn, shorter, and the one below is on its way up. The page's
+    // clock stands still meanwhile, so the timer that ends the removal waits, and the transitions
+    // are held at their middle: a busy machine may take longer than the removal to get there.
+    // (The clock jumps to CLOCK_STOP, firing once what was due by then on the settled page.)
+    await page.clock.pauseAt(CLOCK_STOP);
     await page.keyboard.press('Enter');
-
-    // Half way: the row is still drawn, shorter, and the one below is on its way up.
-    await page.waitForTimeout(150);
-    const during = await page.evaluate(() => {
+    await list(page).locator('.songs-row--leaving').waitFor({ state: 'attached' });
+    const during = await page.evaluate((half) => {
+      for (const animation of document.getAnimations()) {
+        animation.pause();
+        animation.currentTime = half;
+      }
       const leaving = document.querySelector<HTMLElement>('.songs-row--leaving');
       return { height: leaving?.getBoundingClientRect().height ?? -1, inert: leaving?.inert, role: leaving?.getAttribute('role') };
-    });
+    }, ROW_EXIT_MS / 2);
     expect(during.height).toBeGreaterThan(0);
     expect(during.height).toBeLessThan(ROW);
     expect(during.inert).toBe(true);
@@ -145,6 +159,8 @@ describe('removing a row', () => {
     const halfway = (await third.boundingBox())!.y;
     expect(halfway).toBeLessThan(thirdTop);
     expect(halfway).toBeGreaterThan(thirdTop - ROW);
+    await page.evaluate(() => document.getAnimations().forEach((animation) => animation.play()));
+    await page.clock.resume();
 
     await expect.poll(() => list(page).locator('.songs-row--leaving').count()).toBe(0);
     await expect.poll(async () => Math.round((await third.boundingBox())!.y)).toBe(Math.round(thirdTop - ROW));
@@ -162,7 +178,8 @@ describe('removing a row', () => {
     const third = list(page).locator('.songs-row').filter({ hasText: 'Song 28' });
     const thirdTop = (await third.boundingBox())!.y;
     await list(page).locator('.songs-row').filter({ hasText: 'Song 29' }).getByRole('button', { name: 'Remove' }).click();
-    await page.waitForTimeout(50);
-    expect((await third.boundingBox())!.y).toBeCloseTo(thirdTop - ROW, 0);
+    // Nothing moves by an animation: the row below takes the removed row's place as it goes.
+    expect(await page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)).toBe(0);
+    await expect.poll(async () => (await third.boundingBox())!.y).toBeCloseTo(thirdTop - ROW, 0);
   });
 });

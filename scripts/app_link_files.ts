@@ -6,7 +6,7 @@
  * stops the build until both apps are named.
  */
 import type { Plugin } from 'vite';
-import { appLinkFilesIn } from '../src/settings';
+import { appLinkFilesIn } from '../src/settings.ts';
 
 type Environment = Readonly<Record<string, string | undefined>>;
 

@@ -7,7 +7,7 @@
  * "same-origin" of a plain fetch() without options (src/platform/http.ts).
  */
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { catalogueUrlIn } from '../src/settings';
+import { catalogueUrlIn } from '../src/settings.ts';
 
 /** The app's own page; the suites' test pages (e2e/pages) download no catalogue at start. */
 const APP_PAGE = '/index.html';

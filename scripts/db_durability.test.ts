@@ -108,6 +108,8 @@ describe('npm start', () => {
         OLVENA_DATABASE_EMULATOR: `127.0.0.1:${databasePort}`,
         LOCAL_DATABASE_FILE: file,
         OLVENA_MEDIA_DIR: media,
+        // Not the cache of an `npm start` that may be running in this checkout.
+        VITE_CACHE_DIR: join(dir, 'vite-cache'),
       },
       /Olvena is running at/,
     );

@@ -8,3 +8,5 @@ export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../.local/demo-media', i
 export const DEFAULT_DATABASE_FILE = fileURLToPath(new URL('../.local/database.json', import.meta.url));
 /** The database's security rules, loaded when present. */
 export const DEFAULT_RULES_FILE = fileURLToPath(new URL('../database.rules.json', import.meta.url));
+/** The benchmarks' copy of the demo media, apart from the one a running `npm start` serves and may regenerate. */
+export const BENCH_MEDIA_DIR = fileURLToPath(new URL('../.local/bench-demo-media', import.meta.url));

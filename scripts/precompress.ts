@@ -11,7 +11,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { acceptedEncodings, type Encoding } from './accept_encoding';
+import { acceptedEncodings, type Encoding } from './accept_encoding.ts';
 
 /** What is worth compressing: text, and the wasm engine. Images and fonts are compressed already. */
 const COMPRESSIBLE: Readonly<Record<string, string>> = {

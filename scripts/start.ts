@@ -5,7 +5,9 @@
  *
  * Environment: PORT and HOST for the app (default 127.0.0.1:5173), OLVENA_DATABASE_EMULATOR for
  * the database (default 127.0.0.1:5555), LOCAL_DATABASE_FILE for its contents (default
- * .local/database.json), OLVENA_MEDIA_DIR to serve other media instead of the demo.
+ * .local/database.json), OLVENA_MEDIA_DIR to serve other media instead of the demo, VITE_CACHE_DIR
+ * for Vite's dependency cache (default node_modules/.vite/start: none of the tests' or benchmarks'
+ * servers uses it, so they never invalidate what the running app has loaded).
  */
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
     vite = await createServer({
       root: PROJECT_ROOT,
       configFile: join(PROJECT_ROOT, 'vite.config.ts'),
+      cacheDir: process.env.VITE_CACHE_DIR || join(PROJECT_ROOT, 'node_modules', '.vite', 'start'),
       server: { host: process.env.HOST || '127.0.0.1', port: Number(process.env.PORT) || 5173 },
     });
     await vite.listen();

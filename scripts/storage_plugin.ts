@@ -11,8 +11,8 @@ import { extname, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { constants, createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { DEFAULT_MEDIA_DIR } from './local_paths';
-import { acceptedEncodings, type Encoding } from './accept_encoding';
+import { DEFAULT_MEDIA_DIR } from './local_paths.ts';
+import { acceptedEncodings, type Encoding } from './accept_encoding.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.json': 'application/json; charset=utf-8',

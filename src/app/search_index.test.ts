@@ -71,4 +71,17 @@ describe('SearchIndex', () => {
       expect(new Set(generated.search(query, 1000).songs)).toEqual(new Set(expected));
     }
   });
+
+  it('finds what a plain scan finds at every keystroke, typing on, back and anew', () => {
+    const words = ['blue', 'night', 'river', 'glass', 'ember', 'salt', 'honey', 'north'];
+    const songs = Array.from({ length: 300 }, (_, i) => song(`${words[i % 8]} ${words[(i * 5) % 8]} ${i}`, [`Artist ${i % 11}`]));
+    const typing = new SearchIndex(new Map([['All', songs]]));
+    const phrase = 'night riv';
+    const forward = Array.from(phrase, (_, i) => phrase.slice(0, i + 1));
+    for (const query of [...forward, ...forward.slice(0, -1).reverse(), 'e', 'em', 'emb x', 'emb']) {
+      const terms = queryTerms(query);
+      const expected = songs.filter((s) => terms.every((t) => foldText(`${s.title}\n${s.artists!.join(' ')}`).includes(t)));
+      expect(new Set(typing.search(query, 1000).songs), query).toEqual(new Set(expected));
+    }
+  });
 });
