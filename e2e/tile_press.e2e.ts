@@ -64,16 +64,28 @@ async function middleOf(page: Page, n: number): Promise<{ x: number; y: number }
 /** How far the home list has scrolled. */
 const scrollTop = (page: Page) => page.evaluate(async () => (await document.querySelector('ion-content')!.getScrollElement()).scrollTop);
 
-const touch = (input: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
-  input.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [at] });
+/** How long a finger takes from one reported move to the next: a frame. */
+const MOVE_MS = 16;
 
-/** A finger put down on the n-th tile, moved along `path` (offsets from where it went down), held `holdMs`, and lifted. */
+/**
+ * One touch event, stamped with the time the finger gave it (`atMs`, on the clock of Date.now()),
+ * and sent no earlier. The page judges a tap by its events' times, as a phone reports them; each
+ * event is sent only once the page has taken the one before, which a busy page does late, and
+ * stamped with the time of sending it would make a late tap a long press.
+ */
+async function touch(input: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', atMs: number, at?: { x: number; y: number }): Promise<void> {
+  const early = atMs - Date.now();
+  if (early > 0) await new Promise((resolve) => setTimeout(resolve, early));
+  await input.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [at], timestamp: atMs / 1000 });
+}
+
+/** A finger put down on the n-th tile, moved along `path` (offsets from where it went down) a frame a step, held `holdMs`, and lifted. */
 async function gesture(screen: Touchscreen, n: number, path: Array<{ dx: number; dy: number }> = [], holdMs = 60): Promise<void> {
   const start = await middleOf(screen.page, n);
-  await touch(screen.input, 'touchStart', start);
-  for (const { dx, dy } of path) await touch(screen.input, 'touchMove', { x: start.x + dx, y: start.y + dy });
-  await new Promise((resolve) => setTimeout(resolve, holdMs));
-  await touch(screen.input, 'touchEnd');
+  const downAt = Date.now();
+  await touch(screen.input, 'touchStart', downAt, start);
+  for (const [i, { dx, dy }] of path.entries()) await touch(screen.input, 'touchMove', downAt + (i + 1) * MOVE_MS, { x: start.x + dx, y: start.y + dy });
+  await touch(screen.input, 'touchEnd', downAt + path.length * MOVE_MS + holdMs);
 }
 
 /** What the page saw after the last finger was lifted. */
@@ -101,10 +113,11 @@ describe('a home tile', () => {
   });
 
   test.each([
-    // The finger rests before it is lifted, so the list does not fling on.
+    // Where the finger scrolls the list, it rests before it is lifted, so the list does not fling
+    // on: a tap on a list still flinging stops it and presses nothing.
     ['a scroll that starts on it', Array.from({ length: 8 }, (_, i) => ({ dx: 0, dy: -30 * (i + 1) })), 300, 100],
     ['a long press', [], LONG_PRESS_MS + 300, 0],
-    ['a touch that moves off it', [{ dx: 0, dy: -(TAP_SLOP_PX + 6) }, { dx: 0, dy: -60 }], 60, 0],
+    ['a touch that moves off it', [{ dx: 0, dy: -(TAP_SLOP_PX + 6) }, { dx: 0, dy: -60 }], 300, 0],
     ['a touch that wanders past a tap', [{ dx: TAP_SLOP_PX + 4, dy: 0 }], 60, 0],
   ])('under %s, plays nothing and counts nothing', async (_case, path, holdMs, scrolledPx) => {
     const screen = await open();
