@@ -242,8 +242,14 @@ describe('Network.getHome with a kept copy', () => {
     expect(none.kept).toBeNull();
   });
 
-  it('a kept copy that does not read does not stand in', async () => {
-    await expect(Network.getHome(await serving(body(404, 'Not Found')), { copies: copiesHolding('{"Top 20 Songs": ') })).rejects.toThrow(SyntaxError);
+  it.each([
+    ['does not read', '{"Top 20 Songs": '],
+    // as an earlier version's worker kept any object
+    ['holds no songs', '{}'],
+  ])('a kept copy that %s does not stand in', async (_case, copy) => {
+    await expect(Network.getHome(await serving(body(404, 'Not Found')), { copies: copiesHolding(copy) })).rejects.toThrow(SyntaxError);
+    const empty = await Network.getHome(await serving(body(200, '{"Top 20 Songs": []}')), { copies: copiesHolding(copy) });
+    expect([...empty.keys()]).toEqual(['Top 20 Songs']);
   });
 
   it('hands on the sections up to the named one while the rest of the document comes', async () => {

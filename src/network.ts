@@ -131,7 +131,7 @@ function readEarly(prefix: string, onRead: (sections: Sections) => void): void {
 
 /**
  * The kept copy in place of a download that failed, or did not read, or held no songs (`failure`).
- * With no copy, or one that does not read either: that download's sections when it had some,
+ * With no copy, or one that does not read or hold songs either: that download's sections when it had some,
  * else its error.
  */
 async function keptInstead(copies: CatalogueCopies, url: string, why: string, failure: unknown, downloaded?: Sections): Promise<Sections> {
@@ -144,8 +144,12 @@ async function keptInstead(copies: CatalogueCopies, url: string, why: string, fa
   if (kept !== null) {
     try {
       const sections = Network.jsonParse(kept);
-      log(why, failure);
-      return sections;
+      // A copy an earlier version kept without checking it (`{}`) is no better than none.
+      if (yieldsSongs(sections)) {
+        log(why, failure);
+        return sections;
+      }
+      log('Kept catalogue copy holds no songs');
     } catch (error) {
       log('Kept catalogue copy unreadable: ', error);
     }
