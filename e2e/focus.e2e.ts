@@ -114,7 +114,9 @@ describe('pages', () => {
     await expect.poll(() => focused(page)).toEqual({ name: 'Add to Playlist', within: 'ion-modal Song 2' });
     await page.keyboard.press('Escape');
     await itemSheet(page).waitFor({ state: 'detached' });
-    await expect.poll(async () => options.evaluate((e) => e === document.activeElement)).toBe(true);
+    // Where focus went instead, should it not come back.
+    const onOptions = async () => ((await options.evaluate((e) => e === document.activeElement)) ? 'Options' : JSON.stringify(await focused(page)));
+    await expect.poll(onOptions).toBe('Options');
   });
 });
 
