@@ -192,6 +192,8 @@ describe('the Create Playlist dialog', () => {
       await tile.locator('.tile-press').click();
       await page.getByRole('tab', { name: 'Collections' }).click();
     }
+    // The More of the Collections page on top, not of the page it is sliding in over.
+    await topPage(page).locator('.collections-grid').waitFor();
     const more = button(topPage(page), 'More');
     const create = button(actionSheet(page), 'Create Playlist');
     if (byKeyboard) {
@@ -237,7 +239,13 @@ describe('the Create Playlist dialog', () => {
   test('takes what is typed the moment it shows, 20 rounds in a row, by keyboard and by pointer', async () => {
     const page = await open({ query: '?ads=fail', catalogue: catalogue(3, 30) });
     const outcomes: string[] = [];
-    for (let n = 1; n <= 20; n++) outcomes.push(await round(page, n));
+    for (let n = 1; n <= 20; n++) {
+      outcomes.push(
+        await round(page, n).catch((error: unknown) => {
+          throw new Error(`round ${n}: ${String(error)}`);
+        }),
+      );
+    }
     expect(outcomes.filter((outcome) => outcome !== 'ok')).toEqual([]);
   }, 120_000);
 });
