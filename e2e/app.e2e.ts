@@ -49,9 +49,14 @@ describe('home', () => {
     // the first tiles come with the page's first drawing, as the fade begins.
     await page.locator('.home-fade').evaluate((fade) => Promise.all(fade.getAnimations().map((animation) => animation.finished)));
     // At rest: whatever else moved in with the page (the start-up ad going, the bar) is done too.
+    // A busy machine may still be drawing a last frame of something that started after the
+    // animations above were looked at: at rest is when the bar stops changing.
     await settle(page);
-    const bar = await screenshotPixels(page, { x: 0, y: 0, width: 420, height: 90 });
-    expect([colourAt(bar, 20, 10), colourAt(bar, 20, 60)]).toEqual(['rgb(33, 33, 33)', 'rgb(33, 33, 33)']);
+    const colours = async () => {
+      const bar = await screenshotPixels(page, { x: 0, y: 0, width: 420, height: 90 });
+      return [colourAt(bar, 20, 10), colourAt(bar, 20, 60)];
+    };
+    await expect.poll(colours, { timeout: 5_000 }).toEqual(['rgb(33, 33, 33)', 'rgb(33, 33, 33)']);
   });
 
   test('a song without artists keeps its empty line, so its title lines up with its neighbours', async () => {

@@ -114,7 +114,9 @@ describe('pages', () => {
     await expect.poll(() => focused(page)).toEqual({ name: 'Add to Playlist', within: 'ion-modal Song 2' });
     await page.keyboard.press('Escape');
     await itemSheet(page).waitFor({ state: 'detached' });
-    await expect.poll(async () => options.evaluate((e) => e === document.activeElement)).toBe(true);
+    // Where focus went instead, should it not come back.
+    const onOptions = async () => ((await options.evaluate((e) => e === document.activeElement)) ? 'Options' : JSON.stringify(await focused(page)));
+    await expect.poll(onOptions).toBe('Options');
   });
 });
 
@@ -190,6 +192,8 @@ describe('the Create Playlist dialog', () => {
       await tile.locator('.tile-press').click();
       await page.getByRole('tab', { name: 'Collections' }).click();
     }
+    // The More of the Collections page on top, not of the page it is sliding in over.
+    await topPage(page).locator('.collections-grid').waitFor();
     const more = button(topPage(page), 'More');
     const create = button(actionSheet(page), 'Create Playlist');
     if (byKeyboard) {
@@ -235,7 +239,13 @@ describe('the Create Playlist dialog', () => {
   test('takes what is typed the moment it shows, 20 rounds in a row, by keyboard and by pointer', async () => {
     const page = await open({ query: '?ads=fail', catalogue: catalogue(3, 30) });
     const outcomes: string[] = [];
-    for (let n = 1; n <= 20; n++) outcomes.push(await round(page, n));
+    for (let n = 1; n <= 20; n++) {
+      outcomes.push(
+        await round(page, n).catch((error: unknown) => {
+          throw new Error(`round ${n}: ${String(error)}`);
+        }),
+      );
+    }
     expect(outcomes.filter((outcome) => outcome !== 'ok')).toEqual([]);
   }, 120_000);
 });

@@ -35,6 +35,8 @@ export class PlayerPage {
     if (options.recordSound) await page.addInitScript({ content: soundTapScript });
     await page.goto(`${baseUrl}/e2e/pages/player.html${query}`);
     await page.waitForFunction(() => window.player !== undefined);
+    // On a busy machine the tap's worklet may load after the first song has begun.
+    if (options.recordSound) await page.evaluate(() => window.soundTapReady());
     return { context, bar: new PlayerPage(page), errors };
   }
 

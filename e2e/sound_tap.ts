@@ -91,6 +91,8 @@ export const soundTapScript = `(() => {
     if (context.state !== 'running') void context.resume();
     return play.call(this);
   };
+  // Until the worklet has loaded, an element plays past the tap unrecorded.
+  window.soundTapReady = () => ready.then(() => undefined);
   window.soundRecording = async () => {
     await ready;
     const lists = await Promise.all(
@@ -157,5 +159,6 @@ export function gapsBetween(songs: readonly HeardSong[]): number[] {
 declare global {
   interface Window {
     soundRecording(): Promise<SoundRecording>;
+    soundTapReady(): Promise<void>;
   }
 }

@@ -18,8 +18,9 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AdmobService } from '../../src/admob_service';
 import { appState, type RepeatMode } from '../../src/app/app_state';
-import { SleepTimerRunner, sleepFor, wallClock, type Clock } from '../../src/app/sleep_timer';
+import { SleepTimerRunner, sleepFor, wallClock } from '../../src/app/sleep_timer';
 import { fromSeconds } from '../../src/app/duration';
+import { ManualClock } from '../../src/app/manual_clock';
 import { handleCommand, handlePlayerState, handlePosition } from '../../src/app/player_handlers';
 import { keepQueue } from '../../src/app/queue_keeper';
 import { PlayControls } from '../../src/controls/play_controls';
@@ -138,39 +139,6 @@ HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
   return mediaPlay.call(this);
 };
 
-/** A clock that stands still until moved on. */
-class ManualClock implements Clock {
-  private time = Date.now();
-  private nextId = 1;
-  private readonly timers = new Map<number, { at: number; run: () => void }>();
-
-  now(): number {
-    return this.time;
-  }
-
-  setTimeout(run: () => void, ms: number): number {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.time + Math.max(0, ms), run });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-
-  advance(ms: number): void {
-    const until = this.time + ms;
-    for (;;) {
-      const due = [...this.timers].filter(([, timer]) => timer.at <= until).sort(([, a], [, b]) => a.at - b.at)[0];
-      if (due === undefined) break;
-      this.timers.delete(due[0]);
-      this.time = due[1].at;
-      due[1].run();
-    }
-    this.time = until;
-  }
-}
-
 // No ad network here: record the requests, load nothing.
 const adRequests: string[] = [];
 const recordingAds: AdNetwork = {
@@ -201,7 +169,7 @@ async function start(): Promise<void> {
   }
   appState.commandBus.subscribe((command) => commands.push({ kind: command.kind, value: command.value }));
   const keeper = params.get('keep') === 'on' ? keepQueue(indexedDbQueueStore('olvena-player-test'), onPageHidden) : null;
-  const manualClock = params.get('clock') === 'manual' ? new ManualClock() : null;
+  const manualClock = params.get('clock') === 'manual' ? new ManualClock(Date.now()) : null;
   const clock = manualClock ?? wallClock;
   new SleepTimerRunner(clock).start();
 

@@ -3,43 +3,13 @@ import { Song } from '../music/song';
 import type { Subscription } from '../platform/bus';
 import { appState } from './app_state';
 import { Command } from './command';
-import { SLEEP_FADE_MS, SleepTimerRunner, sleepFor, sleepRemainingMs, type Clock } from './sleep_timer';
-
-/** A clock that moves only when told to, running what falls due in order. */
-class TestClock implements Clock {
-  time = 1_000_000;
-  private nextId = 1;
-  private readonly timers = new Map<number, { at: number; run: () => void }>();
-
-  now = () => this.time;
-
-  setTimeout(run: () => void, ms: number): number {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.time + ms, run });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-
-  advance(ms: number): void {
-    const until = this.time + ms;
-    for (;;) {
-      const due = [...this.timers].filter(([, t]) => t.at <= until).sort(([, a], [, b]) => a.at - b.at)[0];
-      if (due === undefined) break;
-      this.timers.delete(due[0]);
-      this.time = due[1].at;
-      due[1].run();
-    }
-    this.time = until;
-  }
-}
+import { ManualClock } from './manual_clock';
+import { SLEEP_FADE_MS, SleepTimerRunner, sleepFor, sleepRemainingMs } from './sleep_timer';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const s = (seconds: number) => Math.round(seconds * 1_000_000);
 
-let clock: TestClock;
+let clock: ManualClock;
 let running: Subscription;
 /** Volume levels and play requests, as the shell would pass them to the player. */
 let heard: string[];
@@ -48,7 +18,7 @@ let levels: number[];
 
 beforeEach(() => {
   appState.resetForTests();
-  clock = new TestClock();
+  clock = new ManualClock(1_000_000);
   heard = [];
   levels = [];
   appState.commandBus.subscribe((command) => {
