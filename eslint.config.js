@@ -28,6 +28,17 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
       // Inside try, a returned promise must be awaited for its rejection to reach the catch.
       '@typescript-eslint/return-await': ['error', 'in-try-catch'],
+      // Production builds leave these elements' definitions out of Ionic React (scripts/ionic_tree_shaking.ts).
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@ionic/react', importNames: ['IonIcon'], message: "Import IonIcon from src/controls/ion_icon.ts, which defines its element." },
+            { name: '@ionic/react', importNames: ['IonModal'], message: "Import IonModal from src/controls/ion_modal.ts, which defines its element." },
+            { name: '@ionic/react', importNames: ['IonFooter'], message: 'Import IonFooter from src/controls/ion_footer.ts, which keeps it off the first page load.' },
+          ],
+        },
+      ],
     },
   },
   {

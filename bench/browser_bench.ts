@@ -204,8 +204,21 @@ export class BarePage {
 export interface Launch {
   /** Milliseconds from navigation start until an element matching the tile's selector is in the document. */
   tileMs: number;
-  catalogue: Array<{ initiator: string; startMs: number; responseStartMs: number; fromWorker: boolean }>;
+  catalogue: CatalogueDownload[];
 }
+
+export interface CatalogueDownload {
+  initiator: string;
+  startMs: number;
+  responseStartMs: number;
+  /** A service worker controls the page: it saw the request, or had the browser route it. */
+  fromWorker: boolean;
+  /** Where the worker's static routes sent it ("network"), when one matched. */
+  routedTo: string | null;
+}
+
+/** A download the worker fetched itself, on its own network rather than the page's. */
+export const fetchedByWorker = (download: CatalogueDownload) => download.fromWorker && download.routedTo === null;
 
 /** Opens `url` in the prepared `page` and waits for the first element matching `tile`. */
 async function launch(page: BarePage, url: string, tile: string, catalogueUrl: string, timeoutMs: number): Promise<Launch> {
@@ -218,9 +231,11 @@ async function launch(page: BarePage, url: string, tile: string, catalogueUrl: s
   });
   await page.goto(url);
   await page.waitFor('window.firstTileAt !== undefined', timeoutMs);
+  const downloads = `performance.getEntriesByType('resource').filter((entry) => entry.name === new URL(${JSON.stringify(catalogueUrl)}, location.href).href)`;
+  // A large catalogue is still coming in when its first tiles show: its timing entry comes at its end.
+  if (catalogueUrl !== '') await page.waitFor(`${downloads}.length > 0`, timeoutMs);
   return page.evaluate<Launch>(`(() => {
-    const href = new URL(${JSON.stringify(catalogueUrl)}, location.href).href;
-    const entries = performance.getEntriesByType('resource').filter((entry) => entry.name === href);
+    const entries = ${downloads};
     return {
       tileMs: window.firstTileAt,
       catalogue: entries.map((entry) => ({
@@ -228,6 +243,7 @@ async function launch(page: BarePage, url: string, tile: string, catalogueUrl: s
         startMs: entry.startTime,
         responseStartMs: entry.responseStart,
         fromWorker: entry.workerStart > 0,
+        routedTo: entry.workerMatchedSourceType || null,
       })),
     };
   })()`);

@@ -14,37 +14,36 @@ import { startProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
 import { BENCH_MEDIA_DIR } from '../scripts/local_paths';
 import { catalogueUrl } from '../src/settings';
-import { benchPagesPath, benchPagesPlugin, firstVisitOnPhone, launchAfterVisit, PHONE, phoneProfile, type Launch } from './browser_bench';
+import { benchPagesPath, benchPagesPlugin, fetchedByWorker, firstVisitOnPhone, launchAfterVisit, PHONE, phoneProfile, type Launch } from './browser_bench';
 import { pairedLines, pairedRounds, withinLimits } from './figures';
 
 const ROUNDS = 7;
 /** The launch a listener has every day. */
 const INSTALLED_LIMIT = 2;
 /**
- * The first visit downloads about 181 kB of script before anything shows, close to a second at
- * 1.6 Mbps, while the plain page has none: this limit guards against regressions, about a tenth
- * above the 4.1x to 4.2x the first visit measures (5.2x to 5.4x before the compile hints and the pages
- * driven outside Playwright; 6x before the catalogue preload).
+ * The first visit downloads the app's script before anything shows, about 130 kB of brotli at
+ * 1.6 Mbps, while the plain page has none.
  */
-const FIRST_VISIT_LIMIT = 4.6;
+const FIRST_VISIT_LIMIT = 3;
 
 type Subject = 'app' | 'reference';
 const labels: Record<Subject, string> = { app: 'app', reference: 'plain page' };
 
 /**
  * The app downloads its catalogue once per launch (the page's fetch takes over the preload); the
- * installed app downloads it through its worker, and the worker's download took at least the
- * phone profile's round trip. (For a request of the page itself, Chromium's emulated latency
- * comes before the start that resource timing gives, so only the worker's shows in it.)
+ * installed app's worker routes it to the network, the page's own, which the phone profile slows.
+ * A download that a worker fetched itself took at least the phone profile's round trip. (For a
+ * request of the page itself, Chromium's emulated latency comes before the start that resource
+ * timing gives, so only a worker's shows in it.)
  */
 function checked(subject: Subject, installed: boolean, launch: Launch): number {
   const downloads = JSON.stringify(launch.catalogue);
   if (subject === 'app' && launch.catalogue.length !== 1) throw new Error(`The app downloaded its catalogue ${launch.catalogue.length} times: ${downloads}`);
-  if (subject === 'app' && installed && !launch.catalogue.every(({ fromWorker }) => fromWorker)) {
-    throw new Error(`The installed app downloaded its catalogue past its worker: ${downloads}`);
+  if (subject === 'app' && installed && !launch.catalogue.every(({ routedTo }) => routedTo === 'network')) {
+    throw new Error(`The installed app's worker did not route the catalogue to the network: ${downloads}`);
   }
-  for (const download of launch.catalogue) {
-    if (download.fromWorker && download.responseStartMs - download.startMs < PHONE.latencyMs) {
+  for (const download of launch.catalogue.filter(fetchedByWorker)) {
+    if (download.responseStartMs - download.startMs < PHONE.latencyMs) {
       throw new Error(`The worker's catalogue download was not slowed to the phone profile: ${downloads}`);
     }
   }
@@ -76,7 +75,7 @@ export async function run(): Promise<string> {
         `first home tile, production build, ${phoneProfile}, median of ${ROUNDS} paired rounds`,
         'installed app in daily use (opened before: the app from its worker, the catalogue over the network)',
         ...again.lines,
-        'first visit (nothing cached, the app script over the network too; a regression guard)',
+        'first visit (nothing cached, the app script over the network too)',
         ...first.lines,
       ],
       [

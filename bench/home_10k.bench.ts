@@ -1,62 +1,96 @@
 /**
- * The home page of a large catalogue: the first home tile with a catalogue of 10,000 songs against
- * the demo catalogue, each served as the storage stand-in serves it, on the production build in
- * Chromium slowed to the phone profile.
+ * The home page of a large catalogue: the first home tile with the 10,000-song catalogue of
+ * ./large_catalogue.ts (a cover and two streams per song, albums with their songs) against the
+ * demo catalogue, each served as the storage stand-in serves it, on the production build in
+ * Chromium slowed to the phone profile. Both launches a listener has are measured: the first
+ * visit (nothing cached) and the installed app opened again (its files from its worker).
  */
-import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { startProductionApp, type ProductionApp } from '../e2e/production_app';
-import { ensureDemoMedia, TOP_SECTION } from '../scripts/demo_catalogue';
+import { ensureDemoMedia } from '../scripts/demo_catalogue';
 import { BENCH_MEDIA_DIR, PROJECT_ROOT } from '../scripts/local_paths';
-import { firstTileOnPhone, phoneProfile } from './browser_bench';
-import { pairedRounds, pairedVerdict } from './figures';
+import { catalogueUrl } from '../src/settings';
+import { firstVisitOnPhone, launchAfterVisit, phoneProfile, type Launch } from './browser_bench';
+import { pairedLines, pairedRounds, withinLimits } from './figures';
+import { ALBUM_COUNT, albumCover, largeCatalogue, SONG_COUNT, songObjects } from './large_catalogue';
 
-const SONGS = 10_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const LIMIT = 1.5;
 
-/**
- * The demo catalogue with a section of 10,000 more songs, the demo's songs over and over under
- * titles of their own, in a media folder that shares the demo's audio and covers.
- */
-function largeCatalogue(): { mediaDir: string; bytes: number } {
+/** A media folder with the large catalogue, whose covers and streams are the demo's files under the large catalogue's own names. */
+function largeMedia(): { mediaDir: string; bytes: number } {
   const mediaDir = join(PROJECT_ROOT, '.local', 'bench-10k-media');
   rmSync(mediaDir, { recursive: true, force: true });
-  mkdirSync(mediaDir, { recursive: true });
-  for (const folder of ['audio', 'covers']) symlinkSync(join(BENCH_MEDIA_DIR, folder), join(mediaDir, folder));
-  const demo = readFileSync(join(BENCH_MEDIA_DIR, 'data.json'), 'utf8');
-  const chart = (JSON.parse(demo) as Record<string, Array<Record<string, unknown>>>)[TOP_SECTION];
-  const more = Array.from({ length: SONGS }, (_, i) => ({ ...chart[i % chart.length], title: `${String(chart[i % chart.length].title)} (${i + 1})` }));
-  // The demo's text is kept as it is (its member order included); the new section goes at its end.
-  const end = demo.lastIndexOf('}');
-  const text = `${demo.slice(0, end).trimEnd()},\n  "All Songs": ${JSON.stringify(more, null, 2)}\n}\n`;
+  for (const folder of ['audio', 'covers']) mkdirSync(join(mediaDir, folder), { recursive: true });
+  const demo = (folder: string, prefix: string) =>
+    readdirSync(join(BENCH_MEDIA_DIR, folder))
+      .filter((file) => file.startsWith(prefix) && !file.endsWith('-low.wav'))
+      .sort()
+      .map((file) => join(BENCH_MEDIA_DIR, folder, file));
+  const [songCovers, albumCovers, streams] = [demo('covers', 'track-'), demo('covers', 'album-'), demo('audio', 'track-')];
+  const link = (target: string, object: string) => symlinkSync(target, join(mediaDir, object));
+  for (let n = 1; n <= SONG_COUNT; n++) {
+    const { cover, low, high } = songObjects(n);
+    link(songCovers[n % songCovers.length], cover);
+    link(streams[n % streams.length], low);
+    link(streams[n % streams.length], high);
+  }
+  for (let n = 1; n <= ALBUM_COUNT; n++) link(albumCovers[n % albumCovers.length], albumCover(n));
+  const text = largeCatalogue();
   writeFileSync(join(mediaDir, 'data.json'), text);
   return { mediaDir, bytes: text.length };
 }
 
+type Subject = 'large' | 'demo';
+const labels: Record<Subject, string> = { large: '10,000 songs', demo: 'demo catalogue' };
+
+/**
+ * The tile's time, once the launch is known to have downloaded its catalogue once, on the page's
+ * own network, which the phone profile slows (the installed app's worker routes it there).
+ */
+function checked(installed: boolean, launch: Launch): number {
+  const downloads = JSON.stringify(launch.catalogue);
+  if (launch.catalogue.length !== 1) throw new Error(`The app downloaded its catalogue ${launch.catalogue.length} times: ${downloads}`);
+  if (installed && launch.catalogue[0].routedTo !== 'network') throw new Error(`The installed app's worker did not route the catalogue to the network: ${downloads}`);
+  return launch.tileMs;
+}
+
 export async function run(): Promise<string> {
   ensureDemoMedia(BENCH_MEDIA_DIR);
-  const large = largeCatalogue();
-  const apps: Record<'large' | 'demo', ProductionApp | undefined> = { large: undefined, demo: undefined };
+  const large = largeMedia();
+  const apps: Record<Subject, ProductionApp | undefined> = { large: undefined, demo: undefined };
   let browser: Browser | undefined;
   try {
     apps.large = await startProductionApp({ mediaDir: large.mediaDir, testBuild: false });
     apps.demo = await startProductionApp({ mediaDir: BENCH_MEDIA_DIR, testBuild: false });
     browser = await launchBrowser();
     const started = browser;
-    const paired = await pairedRounds(ROUNDS, ['large', 'demo'] as const, (subject) =>
-      firstTileOnPhone(started, `${apps[subject]!.baseUrl}/?adsDelay=600000`, '.item-tile', 180_000),
+    const url = (subject: Subject) => `${apps[subject]!.baseUrl}/?adsDelay=600000`;
+    const subjects = ['large', 'demo'] as const;
+    const cold = await pairedRounds(ROUNDS, subjects, async (subject) =>
+      checked(false, await firstVisitOnPhone(started, url(subject), '.item-tile', catalogueUrl, 180_000)),
     );
-    return pairedVerdict(
+    const again = await pairedRounds(ROUNDS, subjects, async (subject) =>
+      checked(true, await launchAfterVisit(started, url(subject), '.item-tile', catalogueUrl, { installsWorker: true, timeoutMs: 180_000 })),
+    );
+    const first = pairedLines(labels, cold, LIMIT);
+    const repeat = pairedLines(labels, again, LIMIT);
+    return withinLimits(
       [
-        `first home tile with ${SONGS.toLocaleString('en')} more songs (${(large.bytes / 1e6).toFixed(1)} MB of catalogue) against the demo catalogue,`,
+        `first home tile with ${SONG_COUNT.toLocaleString('en')} songs (${(large.bytes / 1e6).toFixed(1)} MB of catalogue) against the demo catalogue,`,
         `production build, ${phoneProfile}, median of ${ROUNDS} paired rounds`,
+        'first visit (nothing cached)',
+        ...first.lines,
+        'installed app opened again (the app from its worker, the catalogue over the network)',
+        ...repeat.lines,
       ],
-      { large: '10,000 more songs', demo: 'demo catalogue' },
-      paired,
-      LIMIT,
+      [
+        { name: 'first visit', figure: first.ratio, limit: LIMIT },
+        { name: 'installed app', figure: repeat.ratio, limit: LIMIT },
+      ],
     );
   } finally {
     await browser?.close();

@@ -1,6 +1,7 @@
 import { readJson } from '../src/json_reader';
 import { Network } from '../src/network';
-import { median, withinLimit } from './figures';
+import { median, withinLimits } from './figures';
+import { largeCatalogue } from './large_catalogue';
 
 const ITEMS = 10_000;
 const SECTIONS = ['Top 20 Songs', 'New Albums', 'Genres', 'Artists', '2024', '10'];
@@ -39,12 +40,16 @@ function catalogueText(): string {
 const ROUNDS = 21;
 const LIMIT = 2;
 
+interface Figures {
+  lines: string[];
+  ratio: number;
+}
+
 /**
  * The catalogue parse against plain JSON.parse of the same text: each round times all three once,
  * in an order that rotates from round to round, and the figures are medians of per-round ratios.
  */
-export async function run(): Promise<string> {
-  const text = catalogueText();
+function measure(name: string, text: string): Figures {
   const tasks: Array<[string, () => unknown]> = [
     ['JSON.parse', () => JSON.parse(text)],
     ['readJson (ordered reader only)', () => readJson(text)],
@@ -68,10 +73,22 @@ export async function run(): Promise<string> {
     console.log = print;
   }
   const ratios = times.map((list) => median(list.map((ms, round) => ms / times[0][round])));
-  const lines = [`json_parse: ${ITEMS} items, ${(text.length / 1e6).toFixed(1)} MB of indented JSON, median of ${ROUNDS} rounds`];
-  tasks.forEach(([name], i) => {
-    lines.push(`  ${name.padEnd(40)} ${median(times[i]).toFixed(1).padStart(8)} ms  ${ratios[i].toFixed(2)}x JSON.parse`);
+  const lines = [`${name}, ${(text.length / 1e6).toFixed(1)} MB of JSON, median of ${ROUNDS} rounds`];
+  tasks.forEach(([task], i) => {
+    lines.push(`  ${task.padEnd(40)} ${median(times[i]).toFixed(1).padStart(8)} ms  ${ratios[i].toFixed(2)}x JSON.parse`);
   });
   lines.push(`  Network.jsonParse: ${ratios[2].toFixed(2)}x JSON.parse (limit ${LIMIT}x)`);
-  return withinLimit(lines, ratios[2], LIMIT);
+  return { lines, ratio: ratios[2] };
+}
+
+export async function run(): Promise<string> {
+  const mixed = measure(`json_parse: ${ITEMS} items, mostly songs, indented`, catalogueText());
+  const albums = measure('json_parse: the 10,000-song catalogue of the benches, 9,000 of its songs in 900 albums', largeCatalogue());
+  return withinLimits(
+    [...mixed.lines, ...albums.lines],
+    [
+      { name: 'mixed catalogue', figure: mixed.ratio, limit: LIMIT },
+      { name: 'album-heavy catalogue', figure: albums.ratio, limit: LIMIT },
+    ],
+  );
 }

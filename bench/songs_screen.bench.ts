@@ -1,24 +1,28 @@
 /**
  * A Songs screen of 2,000 entries: from the tap on its list in Collections to the first row, and
- * the frames while it scrolls for three seconds. The production build in Chromium at full speed;
- * the list is filled through the app's own library code, in the profile the rounds then use.
+ * the frames while it scrolls for three seconds. The production build in Chromium on the phone
+ * profile's CPU (four times slower); the list is filled through the app's own library code, in
+ * the profile the rounds then use.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { startProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
 import { BENCH_MEDIA_DIR } from '../scripts/local_paths';
+import { PHONE } from './browser_bench';
 import { median, withinLimits } from './figures';
 
 const ENTRIES = 2000;
 const LIST = 'Two Thousand';
 const ROUNDS = 5;
-const FIRST_ROW_LIMIT_MS = 300;
+const FIRST_ROW_LIMIT_MS = 500;
 const FRAME_GAP_LIMIT_MS = 50;
 const SCROLL_MS = 3000;
 
 interface LibraryHooks {
-  DatabaseInterface: new () => { addToPlaylist(items: unknown[], name: string): Promise<void> };
+  DatabaseInterface: (new () => { addToPlaylist(items: unknown[], name: string): Promise<void> }) & {
+    library: { journal: { pendingWrites(): unknown[] } };
+  };
   Song: new (init: { title: string; artists: string[]; thumbnail: string; links: string[]; type: string }) => unknown;
 }
 
@@ -38,7 +42,7 @@ async function openHome(context: BrowserContext, baseUrl: string): Promise<Page>
   return page;
 }
 
-/** Writes the list of `ENTRIES` songs through the app's library, as "Add to Playlist" does. */
+/** Writes the list of `ENTRIES` songs through the app's library, as "Add to Playlist" does, and waits until the database has them. */
 async function fillList(context: BrowserContext, baseUrl: string): Promise<void> {
   const page = await openHome(context, baseUrl);
   const cover = await page.locator('.item-tile img.cover-image__picture').first().getAttribute('src');
@@ -54,6 +58,9 @@ async function fillList(context: BrowserContext, baseUrl: string): Promise<void>
     },
     [ENTRIES, LIST, cover ?? ''] as const,
   );
+  // Once the database has them all: writes it has not acknowledged would go out again at every
+  // launch of the rounds, 2,000 of them, beside the screen being measured.
+  await page.waitForFunction(() => window.olvena.DatabaseInterface.library.journal.pendingWrites().length === 0, undefined, { timeout: 120_000 });
   await page.close();
 }
 
@@ -68,7 +75,9 @@ function scrollTop(page: Page): Promise<number> {
 /** One round: Collections, a tap on the list, the first row; then a three-second scroll. */
 async function round(context: BrowserContext, baseUrl: string): Promise<{ firstRowMs: number; worstGapMs: number }> {
   const page = await openHome(context, baseUrl);
+  const cdp = await context.newCDPSession(page);
   try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
     await page.getByRole('tab', { name: 'Collections' }).click();
     const tile = page.locator('.collections-tile', { hasText: LIST });
     await tile.waitFor();
@@ -87,7 +96,6 @@ async function round(context: BrowserContext, baseUrl: string): Promise<{ firstR
     const list = page.locator('.songs-row').first();
     await list.waitFor();
     const box = await list.boundingBox();
-    const cdp = await context.newCDPSession(page);
     // Frames as the page sees them while a finger drags the list up for three seconds.
     await page.evaluate(() => {
       const gaps: number[] = [];
@@ -136,7 +144,7 @@ export async function run(): Promise<string> {
     const firstRow = median(rounds.map((r) => r.firstRowMs));
     const worstGap = median(rounds.map((r) => r.worstGapMs));
     const report = [
-      `Songs screen of ${ENTRIES} entries, production build, Chromium at full speed, median of ${ROUNDS} rounds`,
+      `Songs screen of ${ENTRIES} entries, production build, Chromium on the phone profile's CPU (${PHONE.cpuSlowdown}x slower), median of ${ROUNDS} rounds`,
       `  tap to first row           ${firstRow.toFixed(0)} ms (limit ${FIRST_ROW_LIMIT_MS} ms)  (${rounds.map((r) => r.firstRowMs.toFixed(0)).join(', ')})`,
       `  longest frame gap, ${SCROLL_MS / 1000} s scroll  ${worstGap.toFixed(0)} ms (limit ${FRAME_GAP_LIMIT_MS} ms)  (${rounds.map((r) => r.worstGapMs.toFixed(0)).join(', ')})`,
     ];

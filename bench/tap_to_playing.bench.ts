@@ -1,7 +1,8 @@
 /**
  * From a tap on a home tile to the sound: the production build in Chromium at full speed, from the
- * tap's click to the audio element's first playing event, against a page of the same server
- * whose one button plays the same stream with a bare `new Audio(url).play()`, tapped the same way.
+ * finger's release to the audio element's first playing event, against a page of the same server
+ * whose one button's click plays the same stream with a bare `new Audio(url).play()`, tapped the
+ * same way.
  * Each is measured in a fresh profile (no cached audio), on a page driven outside Playwright as
  * the first-tile bench's are.
  */
@@ -25,11 +26,11 @@ const PRESS_MS = 80;
 
 /**
  * Catches the player element of the page as it plays (the app's is never put in the document)
- * and defines `tapToPlaying()`: a promise of the milliseconds from the tap's click (the page's
- * first sight of it, ahead of every listener of its own) to that element's first playing event.
- * The browser's way from the finger's release to the click (the press look, hit tests, the mouse
- * events it makes of a touch) comes before it and is left out: the figure is each page's own way
- * from the click to the sound.
+ * and defines `tapToPlaying()`: a promise of the milliseconds from the finger's release (the time
+ * the browser gives the first event of it the page sees, its pointer's or its touch's, ahead of
+ * every listener of the page's own) to that element's first playing event. The browser's way from
+ * the release to the click (the press look, hit tests, the mouse events it makes of a touch) is
+ * in it: a listener hears the sound that long after lifting the finger.
  */
 const tapProbe = `
   const play = HTMLMediaElement.prototype.play;
@@ -39,18 +40,18 @@ const tapProbe = `
   };
   window.tapToPlaying = () =>
     new Promise((resolve) => {
-      let clicked;
-      window.addEventListener('click', () => (clicked = performance.now()), { capture: true, once: true });
-      window.onPlaying = () => resolve(performance.now() - clicked);
+      let released;
+      const release = (event) => (released ??= event.timeStamp);
+      for (const type of ['pointerup', 'touchend']) window.addEventListener(type, release, { capture: true, once: true });
+      window.onPlaying = () => resolve(performance.now() - released);
     });
 `;
 
 /**
  * Opens `url` in a fresh profile, waits for `button` and for the page to settle (a listener taps
  * once the list has been up a moment), and taps the button: a touch pressed and released through
- * the browser's input, as a finger gives it. Resolves with the milliseconds from the click to the
- * sound. A script's click() would skip the press and the release, and with them the event
- * handling that a real tap runs before its click.
+ * the browser's input, as a finger gives it. Resolves with the milliseconds from the release to
+ * the sound.
  */
 function tapToPlaying(browser: Browser, url: string, button: string): Promise<number> {
   return inBareProfile(browser, async (_bare, profile) => {
@@ -91,7 +92,7 @@ export async function run(): Promise<string> {
         : tapToPlaying(browser, bareUrl, '#play'),
     );
     return pairedVerdict(
-      [`tap to playing, from the tap's click, production build, Chromium at full speed, median of ${ROUNDS} paired rounds`],
+      [`tap to playing, from the finger's release, production build, Chromium at full speed, median of ${ROUNDS} paired rounds`],
       { app: 'app: a home tile', bare: 'a button: new Audio().play()' },
       paired,
       LIMIT,

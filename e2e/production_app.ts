@@ -4,7 +4,7 @@
  * server. Building again into the served folder stands for the next release.
  */
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,12 +71,16 @@ export interface StorageHost {
   close(): Promise<void>;
 }
 
-/** The storage download form on a host of its own, as the cloud serves the catalogue, covers and audio. */
-export async function startStorageHost(mediaDir: string): Promise<StorageHost> {
+/**
+ * The storage download form on a host of its own, as the cloud serves the catalogue, covers and
+ * audio. `answer` may take a request over (and return true) before the files are looked at.
+ */
+export async function startStorageHost(mediaDir: string, answer?: (req: IncomingMessage, res: ServerResponse) => boolean): Promise<StorageHost> {
   const middleware = storageMiddleware(mediaDir);
   const server = createServer((req, res) => {
     // A bucket whose CORS configuration admits the app, as the cloud set-up asks for.
     res.setHeader('Access-Control-Allow-Origin', '*');
+    if (answer?.(req, res) === true) return;
     middleware(req, res, () => {
       res.statusCode = 404;
       res.end('Not found');

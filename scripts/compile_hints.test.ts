@@ -8,6 +8,33 @@ import { compileHints, EAGER_COMPILE_HINT } from './compile_hints';
 
 let root: string;
 
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The source and line (0-based) of the first mapping on line `line` of the code, from the map's VLQ mappings. */
+function originalOf(map: { sources: string[]; mappings: string }, line: number): { source: string; line: number } | null {
+  const fields = [0, 0, 0, 0];
+  const groups = map.mappings.split(';');
+  for (let g = 0; g <= line; g++) {
+    fields[0] = 0;
+    for (const segment of groups[g].split(',').filter((text) => text !== '')) {
+      let value = 0;
+      let shift = 0;
+      let field = 0;
+      for (const char of segment) {
+        const digit = BASE64.indexOf(char);
+        value += (digit & 31) << shift;
+        shift += 5;
+        if (digit & 32) continue;
+        fields[field++] += value & 1 ? -(value >> 1) : value >> 1;
+        value = 0;
+        shift = 0;
+      }
+      if (g === line) return { source: map.sources[fields[1]], line: fields[2] };
+    }
+  }
+  return null;
+}
+
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'olvena-hints-'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>');
@@ -39,5 +66,17 @@ describe('the compile hints', () => {
         expect(code).not.toContain(EAGER_COMPILE_HINT);
       }
     }
+  });
+
+  it("keep the entry's source map true to its code", async () => {
+    const outDir = join(root, 'dist-mapped');
+    await withEnvironment({ NODE_ENV: 'production' }, () =>
+      build({ root, configFile: false, logLevel: 'silent', plugins: [compileHints()], build: { outDir, emptyOutDir: true, sourcemap: true } }),
+    );
+    const entry = readFileSync(join(outDir, 'index.html'), 'utf8').match(/<script type="module"[^>]* src="\/([^"]+)"/)![1];
+    const lines = readFileSync(join(outDir, entry), 'utf8').split('\n');
+    const map = JSON.parse(readFileSync(join(outDir, `${entry}.map`), 'utf8')) as { sources: string[]; mappings: string };
+    const at = lines.findIndex((text) => text.includes('document.title'));
+    expect(originalOf(map, at)).toEqual({ source: expect.stringContaining('main.js'), line: 0 });
   });
 });

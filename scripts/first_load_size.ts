@@ -3,11 +3,11 @@
  * script and everything that script imports statically, gzip-compressed as the servers send it.
  * Run directly (`tsx scripts/first_load_size.ts`), it fails when that is above the limit.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
 import { PROJECT_ROOT } from './local_paths';
 
@@ -15,8 +15,10 @@ import { PROJECT_ROOT } from './local_paths';
 export const FIRST_LOAD_LIMIT_KB = 200;
 
 export interface FirstLoad {
-  files: Array<{ file: string; gzipBytes: number }>;
+  files: Array<{ file: string; gzipBytes: number; brotliBytes: number }>;
   totalKb: number;
+  /** The same files as the build's precompressed brotli forms are sent (scripts/precompress.ts). */
+  brotliKb: number;
 }
 
 /** Builds the app (Vite mode "demo", as a release would be built) and weighs its first load. */
@@ -38,8 +40,13 @@ export async function measureFirstLoad(): Promise<FirstLoad> {
     visit('index.html');
     const files = [...needed]
       .filter((file) => file.endsWith('.js'))
-      .map((file) => ({ file, gzipBytes: gzipSync(readFileSync(join(outDir, file))).length }));
-    return { files, totalKb: files.reduce((sum, { gzipBytes }) => sum + gzipBytes, 0) / 1000 };
+      .map((file) => ({
+        file,
+        gzipBytes: gzipSync(readFileSync(join(outDir, file))).length,
+        brotliBytes: existsSync(join(outDir, `${file}.br`)) ? statSync(join(outDir, `${file}.br`)).size : brotliCompressSync(readFileSync(join(outDir, file))).length,
+      }));
+    const kb = (bytes: (file: (typeof files)[number]) => number) => files.reduce((sum, file) => sum + bytes(file), 0) / 1000;
+    return { files, totalKb: kb((file) => file.gzipBytes), brotliKb: kb((file) => file.brotliBytes) };
   } finally {
     if (previous === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = previous;
@@ -47,10 +54,10 @@ export async function measureFirstLoad(): Promise<FirstLoad> {
   }
 }
 
-export function describeFirstLoad({ files, totalKb }: FirstLoad): string {
+export function describeFirstLoad({ files, totalKb, brotliKb }: FirstLoad): string {
   return [
-    `JavaScript of the first page load, gzip: ${totalKb.toFixed(1)} kB (limit ${FIRST_LOAD_LIMIT_KB} kB)`,
-    ...files.map(({ file, gzipBytes }) => `  ${(gzipBytes / 1000).toFixed(1).padStart(7)} kB  ${file}`),
+    `JavaScript of the first page load, gzip: ${totalKb.toFixed(1)} kB (limit ${FIRST_LOAD_LIMIT_KB} kB); as sent, brotli: ${brotliKb.toFixed(1)} kB`,
+    ...files.map(({ file, gzipBytes, brotliBytes }) => `  ${(gzipBytes / 1000).toFixed(1).padStart(7)} kB gzip  ${(brotliBytes / 1000).toFixed(1).padStart(7)} kB brotli  ${file}`),
   ].join('\n');
 }
 

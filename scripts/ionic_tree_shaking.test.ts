@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withEnvironment } from '../e2e/harness';
-import { ionicTreeShaking, withPureComponents } from './ionic_tree_shaking';
+import { ionicTreeShaking, withoutDefinitions, withPureComponents } from './ionic_tree_shaking';
 import { PROJECT_ROOT } from './local_paths';
 
 describe('withPureComponents', () => {
@@ -21,6 +21,16 @@ describe('withPureComponents', () => {
   it('leaves a module that does not import React as it is', () => {
     const source = 'class A extends React.Component {}\n';
     expect(withPureComponents(source)).toBe(source);
+  });
+});
+
+describe('withoutDefinitions', () => {
+  it.each([
+    ['the modal', "const IonModal = /*@__PURE__*/ createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true);", "const IonModal = /*@__PURE__*/ createInlineOverlayComponent('ion-modal', undefined, true);"],
+    ['the icon', "const IonIconInner = /*@__PURE__*/ createReactComponent('ion-icon', undefined, undefined, defineCustomElement$1k);", "const IonIconInner = /*@__PURE__*/ createReactComponent('ion-icon', undefined, undefined, undefined);"],
+    ['another overlay', "const IonAlert = /*@__PURE__*/ createInlineOverlayComponent('ion-alert', defineCustomElement$18);", "const IonAlert = /*@__PURE__*/ createInlineOverlayComponent('ion-alert', defineCustomElement$18);"],
+  ])('%s', (_, line, expected) => {
+    expect(withoutDefinitions(`${line}\n`)).toBe(`${expected}\n`);
   });
 });
 
@@ -58,5 +68,16 @@ describe('a production build with the plugins', () => {
     for (const unused of ['ion-tab-bar', 'ion-tab-button', 'ion-tabs', 'ion-router-outlet', 'ion-back-button']) expect(shell).not.toContain(unused);
     const tabs = defined(await bundle("import { IonTabBar } from '@ionic/react';\nexport const used = [IonTabBar];\n"));
     expect(tabs).toContain('ion-tab-bar');
+  }, 60_000);
+
+  it("leaves the modal's and the icon's elements to the app's modules that define them", async () => {
+    const wrappers = defined(await bundle("import { IonModal, IonIcon, IonButton } from '@ionic/react';\nexport const used = [IonModal, IonIcon, IonButton];\n"));
+    expect(wrappers).toContain('ion-button');
+    expect(wrappers).not.toContain('ion-modal');
+    expect(wrappers).not.toContain('ion-icon');
+    const src = join(PROJECT_ROOT, 'src', 'controls');
+    const app = defined(await bundle(`export { IonModal } from '${join(src, 'ion_modal.ts')}';\nexport { IonIcon } from '${join(src, 'ion_icon.ts')}';\n`));
+    expect(app).toContain('ion-modal');
+    expect(app).toContain('ion-icon');
   }, 60_000);
 });

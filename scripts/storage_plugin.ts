@@ -12,6 +12,7 @@ import { pipeline } from 'node:stream';
 import { constants, createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { DEFAULT_MEDIA_DIR } from './local_paths.ts';
+import { acceptedEncodings, type Encoding } from './accept_encoding.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.json': 'application/json; charset=utf-8',
@@ -77,27 +78,24 @@ function parseRange(header: string | undefined, size: number): ByteRange {
   return { start, end };
 }
 
-type Encoding = 'br' | 'gzip';
-
 /** The compression the client takes (brotli before gzip), from Accept-Encoding with its q-values. */
 function chooseEncoding(header: string | undefined): Encoding | null {
-  const weights = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((param) => param.trim().match(/^q=([\d.]+)$/)).find((match) => match !== null);
-    if (name !== '') weights.set(name, q ? Number(q[1]) : 1);
-  }
-  const accepted = (encoding: Encoding) => (weights.get(encoding) ?? weights.get('*') ?? 0) > 0;
-  if (accepted('br')) return 'br';
-  if (accepted('gzip')) return 'gzip';
-  return null;
+  return acceptedEncodings(header)[0] ?? null;
 }
 
+/**
+ * A middle brotli quality: the default (11) takes seconds on a large catalogue. Each piece of the
+ * file read goes out as soon as it is compressed (a flush per piece), as the cloud's store sends
+ * the stored object at once: holding the output for a larger block held the answer's first byte
+ * back until a large part of a large catalogue was compressed.
+ */
 function compressor(encoding: Encoding, size: number): BrotliCompress | Gzip {
-  // A middle brotli quality: the default (11) takes seconds on a large catalogue.
   return encoding === 'br'
-    ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
-    : createGzip();
+    ? createBrotliCompress({
+        flush: constants.BROTLI_OPERATION_FLUSH,
+        params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+      })
+    : createGzip({ flush: constants.Z_SYNC_FLUSH });
 }
 
 /**

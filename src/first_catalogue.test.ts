@@ -17,13 +17,17 @@ describe('firstCatalogueSettled', () => {
     server = undefined;
   });
 
-  /** A catalogue URL whose answer waits until the returned function sends it. */
-  async function heldCatalogue(): Promise<{ url: string; answer: () => void }> {
+  /**
+   * A catalogue URL whose answer waits until the returned function sends it; `first` is sent at
+   * once, the rest of the document with the answer.
+   */
+  async function heldCatalogue(document = DOCUMENT, first = ''): Promise<{ url: string; answer: () => void }> {
     let answer = () => {};
     const answered = new Promise<void>((resolve) => (answer = resolve));
     const started = createServer((_request, response) => {
       held.push(response);
-      void answered.then(() => response.end(DOCUMENT));
+      response.write(first);
+      void answered.then(() => response.end(document.slice(first.length)));
     });
     server = started;
     await new Promise<void>((resolve) => started.listen(0, '127.0.0.1', resolve));
@@ -70,5 +74,31 @@ describe('firstCatalogueSettled', () => {
     startFirstCatalogue(url);
     catalogueForHomePage().catch(() => {});
     await firstCatalogueSettled(60_000);
+  });
+
+  it("ends the wait with the home page's section while the rest of the document comes, and leaves it for the first page", async () => {
+    const document = DOCUMENT.slice(0, -1) + ', "Albums": []}';
+    const { url, answer } = await heldCatalogue(document, DOCUMENT.slice(0, -1));
+    startFirstCatalogue(url);
+    await firstCatalogueSettled(60_000);
+    expect([...(firstCatalogueArrived()?.keys() ?? [])]).toEqual(['Top 20 Songs']);
+    const early: unknown[] = [];
+    const whole = catalogueForHomePage((sections) => early.push(sections));
+    answer();
+    expect([...(await whole).keys()]).toEqual(['Top 20 Songs', 'Albums']);
+    // The page had those sections already.
+    expect(early).toEqual([]);
+  });
+
+  it('tells a home page that came first about the early sections', async () => {
+    const document = DOCUMENT.slice(0, -1) + ', "Albums": []}';
+    const { url, answer } = await heldCatalogue(document, DOCUMENT.slice(0, -1));
+    startFirstCatalogue(url);
+    const early: string[][] = [];
+    const whole = catalogueForHomePage((sections) => early.push([...sections.keys()]));
+    await expect.poll(() => early).toEqual([['Top 20 Songs']]);
+    answer();
+    await whole;
+    expect(early).toHaveLength(1);
   });
 });

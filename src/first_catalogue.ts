@@ -1,57 +1,90 @@
-import type { Details } from './music/song';
-import { Network } from './network';
+import { Network, type Sections } from './network';
 
-type Sections = Map<string, Details[]>;
+/** The section the home page shows. */
+export const TOP_SONGS = 'Top 20 Songs';
 
-let started: Promise<Sections> | undefined;
-let arrived: Sections | undefined;
+/**
+ * A catalogue download for a home page: the whole catalogue when it completes, and before that
+ * the sections up to the home page's own as soon as they are in.
+ */
+class HomeDownload {
+  readonly sections: Promise<Sections>;
+  /** The sections that came before the whole document, then the whole catalogue. */
+  arrived: Sections | undefined;
+  private readonly listeners = new Set<(sections: Sections) => void>();
+
+  constructor(url: string) {
+    this.sections = Network.getHome(url, { early: { section: TOP_SONGS, onRead: (sections) => this.arrive(sections) } });
+    this.sections.then(
+      (sections) => this.arrive(sections),
+      // Its outcome is the home page's; until a page takes it, a failure stays quiet.
+      () => {},
+    );
+  }
+
+  /** Calls `listener` with the first sections to arrive: the early ones, or the whole catalogue. */
+  onArrival(listener: (sections: Sections) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private arrive(sections: Sections): void {
+    const first = this.arrived === undefined;
+    this.arrived = sections;
+    if (first) for (const listener of this.listeners) listener(sections);
+  }
+}
+
+let started: HomeDownload | undefined;
 
 /**
  * Starts the catalogue download as the page starts (./start_first_catalogue.ts), alongside the
  * start-up steps, rather than once the home page is drawn. The first home page takes it over.
  */
 export function startFirstCatalogue(url: string = Network.baseUrl): void {
-  const request = Network.getHome(url);
-  started = request;
-  arrived = undefined;
-  request.then(
-    (sections) => {
-      if (started === request) arrived = sections;
-    },
-    // Its outcome is the first home page's; until that page takes it, a failure stays quiet.
-    () => {},
-  );
+  started = new HomeDownload(url);
 }
 
 /**
- * The document of the download started with the page when it has already arrived and no home
- * page has taken it yet: the first home page then draws its tiles at once, without a spinner.
+ * What the download started with the page has brought when no home page has taken it yet: the
+ * first home page then draws its tiles at once, without a spinner. The sections up to the home
+ * page's own while the rest of the document still comes, or the whole catalogue.
  */
 export function firstCatalogueArrived(): Sections | undefined {
-  return arrived;
+  return started?.arrived;
 }
 
 /**
- * Resolves once the download started with the page has settled (arrived or failed), or after
- * `limitMs`, whichever comes first; at once when there is none under way.
+ * Resolves once the download started with the page has brought the home page's section or has
+ * settled (arrived or failed), or after `limitMs`, whichever comes first; at once when there is
+ * none under way.
  */
 export function firstCatalogueSettled(limitMs: number): Promise<void> {
-  const request = started;
-  if (request === undefined || arrived !== undefined) return Promise.resolve();
+  const download = started;
+  if (download === undefined || download.arrived !== undefined) return Promise.resolve();
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, limitMs);
     const settle = () => {
       clearTimeout(timer);
+      stop();
       resolve();
     };
-    request.then(settle, settle);
+    const timer = setTimeout(settle, limitMs);
+    const stop = download.onArrival(settle);
+    download.sections.then(settle, settle);
   });
 }
 
-/** The download started with the page for the first home page that asks; every later page downloads anew. */
-export function catalogueForHomePage(): Promise<Sections> {
-  const request = started ?? Network.getHome();
+/**
+ * The catalogue for a home page: the download started with the page for the first home page that
+ * asks, a new one for every later page. `onEarly` hears the sections that come before the whole
+ * catalogue, unless the page has them already (see firstCatalogueArrived).
+ */
+export function catalogueForHomePage(onEarly: (sections: Sections) => void = () => {}): Promise<Sections> {
+  const download = started ?? new HomeDownload(Network.baseUrl);
   started = undefined;
-  arrived = undefined;
-  return request;
+  if (download.arrived === undefined) {
+    const stop = download.onArrival(onEarly);
+    download.sections.then(stop, stop);
+  }
+  return download.sections;
 }

@@ -1,9 +1,10 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recentLogLines } from './log';
 import { Album, Artist, Genre, Song, type Details } from './music/song';
 import { Network } from './network';
+import type { CatalogueCopies } from './platform/kept_catalogue';
 
 const song = (title: string, extra = '') =>
   `{"type": "song", "title": "${title}", "artists": ["Olvena"], "links": ["a", "b"]${extra}}`;
@@ -150,5 +151,119 @@ describe('Network.getHome', () => {
     await new Promise<void>((resolve) => server!.close(() => resolve()));
     server = undefined;
     await expect(Network.getHome(url)).rejects.toThrow();
+  });
+});
+
+/** A kept copy held in memory. */
+function copiesHolding(text: string | null): CatalogueCopies & { kept: string | null } {
+  return {
+    kept: text,
+    read() {
+      return Promise.resolve(this.kept);
+    },
+    keep(_url, next) {
+      this.kept = next;
+      return Promise.resolve();
+    },
+  };
+}
+
+describe('Network.getHome with a kept copy', () => {
+  const servers: Server[] = [];
+  afterEach(async () => {
+    for (const server of servers.splice(0)) {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
+  /** A catalogue URL answered by `answer`. */
+  async function serving(answer: (response: ServerResponse) => void): Promise<string> {
+    const server = createServer((_request, response) => answer(response));
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/v0/b/bucket/o/data.json?alt=media&token=t`;
+  }
+  const body = (status: number, text: string) => (response: ServerResponse) => response.writeHead(status).end(text);
+  const keptCopyLines = (start: number) => recentLogLines().slice(start).filter((line) => line.includes('showing the kept copy'));
+
+  const good = `{"Top 20 Songs": [${song('Kept')}]}`;
+  const fresh = `{"Top 20 Songs": [${song('Fresh')}], "More": [{"type": "album", "title": "A", "songs": {"1": ${song('In album')}}}]}`;
+
+  it('keeps a download that reads and yields songs, in place of the copy before', async () => {
+    const copies = copiesHolding(good);
+    const sections = await Network.getHome(await serving(body(200, fresh)), { copies });
+    expect(titles(sections.get('Top 20 Songs'))).toEqual(['Fresh']);
+    await expect.poll(() => copies.kept).toBe(fresh);
+  });
+
+  it.each([
+    ['an empty object', 200, '{}', 'holds no songs'],
+    ['sections without songs', 200, '{"Top 20 Songs": [], "Pages": [{"type": "genre", "title": "Pop"}]}', 'holds no songs'],
+    ['a wrong shape', 200, '{"Top 20 Songs": {"0": {}}}', 'unreadable'],
+    ['a list', 200, `[${song('a')}]`, 'unreadable'],
+    ["a captive portal's page", 200, '<!doctype html><title>Sign in</title>', 'unreadable'],
+    ['a 403 error body', 403, '{"error": {"code": 403, "message": "Permission denied."}}', 'unreadable'],
+    ['a 404 page', 404, 'Not Found', 'unreadable'],
+  ])('shows the kept copy for %s, keeps it, and says so', async (_case, status, text, why) => {
+    const copies = copiesHolding(good);
+    const url = await serving(body(status, text));
+    const start = recentLogLines().length;
+    const sections = await Network.getHome(url, { copies });
+    expect(titles(sections.get('Top 20 Songs'))).toEqual(['Kept']);
+    expect(keptCopyLines(start)).toEqual([expect.stringContaining(`Catalogue download ${why}, showing the kept copy: `)]);
+    expect(copies.kept).toBe(good);
+  });
+
+  it('shows the kept copy when nothing answers', async () => {
+    const url = await serving(body(200, fresh));
+    await new Promise<void>((resolve) => servers.pop()!.close(() => resolve()));
+    const sections = await Network.getHome(url, { copies: copiesHolding(good) });
+    expect(titles(sections.get('Top 20 Songs'))).toEqual(['Kept']);
+  });
+
+  it.each([
+    ['an answer that never comes', () => {}],
+    ['a body that stops part way', (response: ServerResponse) => response.writeHead(200).write(fresh.slice(0, 30))],
+  ])('gives %s a limit, then shows the kept copy', async (_case, answer) => {
+    const url = await serving(answer);
+    const start = recentLogLines().length;
+    const sections = await Network.getHome(url, { copies: copiesHolding(good), stallLimitMs: 300 });
+    expect(titles(sections.get('Top 20 Songs'))).toEqual(['Kept']);
+    expect(keptCopyLines(start)).toEqual([expect.stringMatching(/^Catalogue download failed, showing the kept copy: StalledDownload: Nothing came for 0.3 s/)]);
+  });
+
+  it('without a kept copy, rejects what does not read and takes a document without songs as it is', async () => {
+    const none = copiesHolding(null);
+    await expect(Network.getHome(await serving(body(404, 'Not Found')), { copies: none })).rejects.toThrow(SyntaxError);
+    await expect(Network.getHome(await serving(() => {}), { copies: none, stallLimitMs: 100 })).rejects.toThrow('Nothing came for 0.1 s');
+    const empty = await Network.getHome(await serving(body(200, '{"Top 20 Songs": []}')), { copies: none });
+    expect([...empty.keys()]).toEqual(['Top 20 Songs']);
+    expect(none.kept).toBeNull();
+  });
+
+  it.each([
+    ['does not read', '{"Top 20 Songs": '],
+    // as an earlier version's worker kept any object
+    ['holds no songs', '{}'],
+  ])('a kept copy that %s does not stand in', async (_case, copy) => {
+    await expect(Network.getHome(await serving(body(404, 'Not Found')), { copies: copiesHolding(copy) })).rejects.toThrow(SyntaxError);
+    const empty = await Network.getHome(await serving(body(200, '{"Top 20 Songs": []}')), { copies: copiesHolding(copy) });
+    expect([...empty.keys()]).toEqual(['Top 20 Songs']);
+  });
+
+  it('hands on the sections up to the named one while the rest of the document comes', async () => {
+    let finish = () => {};
+    const url = await serving((response) => {
+      response.writeHead(200).write(fresh.slice(0, fresh.indexOf('"More"')));
+      finish = () => response.end(fresh.slice(fresh.indexOf('"More"')));
+    });
+    const early: string[][] = [];
+    const onRead = (sections: Map<string, Details[]>) => early.push([...sections.keys()]);
+    const whole = Network.getHome(url, { copies: copiesHolding(null), early: { section: 'Top 20 Songs', onRead } });
+    await expect.poll(() => early).toEqual([['Top 20 Songs']]);
+    finish();
+    expect([...(await whole).keys()]).toEqual(['Top 20 Songs', 'More']);
+    expect(early).toHaveLength(1);
   });
 });

@@ -1,10 +1,10 @@
 import { IonNav } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { AdmobService } from '../admob_service';
-import { KeyboardShortcuts } from '../controls/keyboard_shortcuts';
 import { DeferredModule } from '../controls/deferred_module';
 import { afterFirstPage } from '../controls/first_page';
-import { PlayControls } from '../controls/play_controls';
+import { KeyboardShortcuts } from '../controls/keyboard_shortcuts';
+import { MiniPlayer } from '../controls/mini_player';
 import { setNoticePresenter } from '../controls/notice';
 import { useAlert, useToast } from '../controls/overlays';
 import { usePageFocus } from '../controls/page_focus';
@@ -15,7 +15,6 @@ import { backPastIonic } from '../platform/back_button';
 import type { Subscription } from '../platform/bus';
 import { exitApp } from '../platform/exit';
 import { listenForIncomingLinks } from '../platform/links';
-import { CollectionsScreen } from '../screens/collections_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { motionAllowed } from '../theme/motion';
 import { appState } from './app_state';
@@ -36,6 +35,16 @@ const PAST_IONIC_BACK_PRIORITY = 101;
 /** Pages made for a tab carry the inner back guard: back there never pops them. */
 const tabPages = new WeakSet<Page>();
 
+// The Collections tab stays off the first page load; it loads once the first page is up, or at
+// the first press on its tab if that comes sooner.
+const collections = new DeferredModule(() => import('../screens/collections_screen'));
+afterFirstPage(() => void collections.load().catch(() => {}));
+
+function collectionsPage() {
+  const { CollectionsScreen } = collections.current ?? {};
+  return CollectionsScreen ? <CollectionsScreen /> : <></>;
+}
+
 /** Pages whose own Back has been taken: a second press on a page on its way out does nothing. */
 const leavingPages = new WeakSet<Element>();
 
@@ -46,7 +55,7 @@ function pageOf(origin: unknown): Element | null {
 }
 
 function tabPage(tab: number): Page {
-  const page: Page = tab === 0 ? () => <HomeScreen /> : () => <CollectionsScreen />;
+  const page: Page = tab === 0 ? () => <HomeScreen /> : collectionsPage;
   tabPages.add(page);
   return page;
 }
@@ -85,6 +94,14 @@ export const app = function App({ state }: { state: appState }) {
     async (tab: number) => {
       const nav = navRef.current;
       if (!nav) return;
+      if (tab === 1) {
+        try {
+          await collections.load();
+        } catch (error) {
+          log('Collections page not loaded: ', error);
+          return;
+        }
+      }
       state.currentTab = tab;
       setCurrentTab(tab);
       // Replace the top page: pages below it stay in the stack.
@@ -231,7 +248,7 @@ export const app = function App({ state }: { state: appState }) {
         </div>
         <div className="shell__bottom" ref={bottomRef}>
           <div className="shell__controls" hidden={nowPlayingOnTop}>
-            <PlayControls />
+            <MiniPlayer />
             <TabBar ref={tabsRef} current={currentTab} onSelect={(tab) => tab !== state.currentTab && void selectTab(tab)} />
           </div>
           <div className="shell__banner" ref={bannerRef} />

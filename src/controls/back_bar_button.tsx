@@ -1,5 +1,6 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons } from '@ionic/react';
 import { useShell } from '../app/shell_context';
+import { IonIcon } from './ion_icon';
 
 /** The start of a pushed page's bar: Back, which closes the page as the system back does. */
 export function BackBarButton({ icon }: { icon: string }) {

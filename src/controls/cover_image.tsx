@@ -11,24 +11,34 @@ interface CoverImageProps {
   className?: string;
 }
 
-/** A cover that fades in over the placeholder, which stays when the image never arrives. */
+/**
+ * A cover that fades in over the placeholder, which stays when the image never arrives. A cover
+ * the browser has at hand already (a list's rows drawn again as it scrolls) shows at once: a fade
+ * for each row that scrolls into view would animate, and repaint, the whole time a list moves.
+ */
 export function CoverImage({ src: given, size, radius, className }: CoverImageProps) {
-  const [loaded, setLoaded] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<{ src: string; atOnce: boolean } | null>(null);
   // The device's copy of a kept song's cover shows without a network.
   const src = given ? (kept.coverOf(given) ?? given) : given;
   const style = { width: size, height: size, borderRadius: radius };
+  const shown = loaded !== null && loaded.src === src;
+  const atHand = (img: HTMLImageElement | null) => {
+    if (img !== null && src && !shown && img.complete && img.naturalWidth > 0) setLoaded({ src, atOnce: true });
+  };
+  const pictureClass = `cover-image__picture${shown ? ' cover-image__picture--loaded' : ''}${shown && loaded.atOnce ? ' cover-image__picture--at-once' : ''}`;
   return (
     <span className={`cover-image ${className ?? ''}`} style={style}>
       <img className="cover-image__placeholder" src={PLACEHOLDER} alt="" aria-hidden="true" />
       {src ? (
         <img
-          className={`cover-image__picture${loaded === src ? ' cover-image__picture--loaded' : ''}`}
+          ref={atHand}
+          className={pictureClass}
           src={src}
           alt=""
           aria-hidden="true"
           // Covers below the fold wait until they are scrolled near, so they stay off the first page's network.
           loading="lazy"
-          onLoad={() => setLoaded(src)}
+          onLoad={() => setLoaded((now) => (now?.src === src ? now : { src, atOnce: false }))}
         />
       ) : null}
     </span>

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, downloadOutline } from 'ionicons/icons';
 import { downloads, songId, type Downloads } from '../app/downloads';
 import { Song, type Album } from '../music/song';
+import { IonIcon } from './ion_icon';
 import { useDownloadsValue } from './use_downloads';
 import './download_button.css';
 

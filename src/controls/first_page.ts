@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { whenIdle } from '../platform/idle';
 
 const waiting: Array<() => void> = [];
@@ -17,4 +18,17 @@ export function firstPageShown(): void {
   if (shown) return;
   shown = true;
   for (const task of waiting.splice(0)) whenIdle(task);
+}
+
+/** Whether the first home page is up: false at first, true from the drawing after it is. */
+export function useFirstPageShown(): boolean {
+  const [up, setUp] = useState(shown);
+  useEffect(() => {
+    let live = true;
+    afterFirstPage(() => live && setUp(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return up;
 }

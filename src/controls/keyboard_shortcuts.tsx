@@ -1,12 +1,12 @@
-import { IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { appState } from '../app/app_state';
 import { wholeSeconds } from '../app/duration';
-import { keyMap, SEEK_STEP_SECONDS, shortcutFor, type FocusKind, type ShortcutAction } from '../app/key_map';
+import { SEEK_STEP_SECONDS, shortcutFor, type FocusKind, type ShortcutAction } from '../app/key_map';
 import { DatabaseInterface } from '../database/database_interface';
 import { log } from '../log';
 import type { Song } from '../music/song';
-import { motionAllowed } from '../theme/motion';
+import { DeferredModule, useDeferredModule } from './deferred_module';
+import { afterFirstPage } from './first_page';
 import { showNotice } from './notice';
 import './keyboard_shortcuts.css';
 
@@ -82,13 +82,17 @@ function shortcutActions() {
   };
 }
 
+const shortcutsDialog = new DeferredModule(() => import('./shortcuts_dialog'));
+afterFirstPage(() => void shortcutsDialog.load().catch(() => {}));
+
 /**
  * The player's keyboard shortcuts on desktop browsers, installed once by the shell, and the
  * dialog that lists them (the "?" key). The keys and what they do are the data of `keyMap`.
  */
 export function KeyboardShortcuts() {
   const [listShown, setListShown] = useState(false);
-  // The dialog is made when first asked for: the first page draws no hidden overlay for it.
+  // The dialog is made when first asked for: the first page draws no hidden overlay for it, and
+  // its module (Ionic's modal with it) loads once the first page is up.
   const [made, setMade] = useState(false);
 
   useEffect(() => {
@@ -108,31 +112,6 @@ export function KeyboardShortcuts() {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, []);
 
-  if (!made) return null;
-  return (
-    <IonModal
-      isOpen={listShown}
-      onDidDismiss={() => setListShown(false)}
-      className="shortcuts-dialog"
-      aria-label="Keyboard shortcuts"
-      animated={motionAllowed()}
-    >
-      <div className="shortcuts-dialog__content">
-        <h2 className="text-large-title shortcuts-dialog__title">Keyboard shortcuts</h2>
-        <dl className="shortcuts-dialog__list">
-          {keyMap.map((shortcut) => (
-            <div key={shortcut.action} className="shortcuts-dialog__entry">
-              <dt>
-                <kbd>{shortcut.label}</kbd>
-              </dt>
-              <dd className="text-subtitle">{shortcut.description}</dd>
-            </div>
-          ))}
-        </dl>
-        <button type="button" className="plain-button shortcuts-dialog__close" onClick={() => setListShown(false)}>
-          Close
-        </button>
-      </div>
-    </IonModal>
-  );
+  const ShortcutsDialog = useDeferredModule(shortcutsDialog, made)?.ShortcutsDialog;
+  return ShortcutsDialog ? <ShortcutsDialog open={listShown} onClose={() => setListShown(false)} /> : null;
 }

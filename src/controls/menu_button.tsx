@@ -1,18 +1,16 @@
-import { addCircleOutline, playSkipForwardOutline, shareSocialOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type Ref } from 'react';
-import { appState } from '../app/app_state';
-import { useShell } from '../app/shell_context';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { DatabaseInterface } from '../database/database_interface';
-import { LikeTile } from '../database/like_tile';
-import { Song, type Details } from '../music/song';
-import { CollectionsScreen } from '../screens/collections_screen';
-import { CoverImage } from './cover_image';
-import { playlistAdd } from './icons';
+import type { Details } from '../music/song';
+import { DeferredModule, useDeferredModule } from './deferred_module';
+import { afterFirstPage } from './first_page';
 import { MoreIcon } from './plain_icons';
-import { PageSheet } from './page_sheet';
-import { SheetAction } from './sheet_action';
 import { usePageShownAgain } from './use_page_shown_again';
 import './menu_button.css';
+
+// The sheet, its rows and the pages they open stay off the first page load: they load once the
+// first page is up, or at the first press if that comes sooner.
+const menuSheet = new DeferredModule(() => import('./menu_sheet'));
+afterFirstPage(() => void menuSheet.load().catch(() => {}));
 
 interface MenuButtonProps {
   record: Details;
@@ -20,30 +18,58 @@ interface MenuButtonProps {
 
 /** The three-dots button of a tile, opening the record's action sheet. */
 export function MenuButton({ record }: MenuButtonProps) {
-  const { push } = useShell();
   const host = useRef<HTMLSpanElement>(null);
-  const [open, setOpen] = useState(false);
-  // The sheet is made at the first press and then kept: a list of tiles draws no hidden overlay per tile.
-  const [made, setMade] = useState(false);
-  // Back from the picker, focus returns to the row that opened it.
-  const returnToSheet = useRef(false);
-  const focusAddRow = useRef(false);
-  const addRow = useRef<HTMLButtonElement>(null);
   const options = useRef<HTMLButtonElement>(null);
-  const openSheet = () => {
-    setMade(true);
-    setOpen(true);
-  };
-  const close = () => {
-    focusAddRow.current = false;
-    setOpen(false);
-  };
+  const [open, setOpen] = useState(false);
+  // The sheet is made at the first press and then kept: a list of tiles draws no hidden overlay
+  // per tile, and a tile that was never pressed costs a list's drawing no more than its button.
+  const [made, setMade] = useState(false);
 
   // Binds the cloud store to the device's id; the instance itself is not needed.
   useEffect(() => {
     new DatabaseInterface();
   }, []);
 
+  return (
+    <span ref={host} className="menu-button__host">
+      <button
+        ref={options}
+        type="button"
+        className="icon-press menu-button"
+        aria-label="Options"
+        onClick={() => {
+          setMade(true);
+          setOpen(true);
+        }}
+      >
+        <MoreIcon />
+      </button>
+      {made ? <SheetHost record={record} host={host} options={options} open={open} setOpen={setOpen} /> : null}
+    </span>
+  );
+}
+
+interface SheetHostProps {
+  record: Details;
+  /** An element of the tile, on the page that holds it. */
+  host: RefObject<HTMLSpanElement | null>;
+  /** The menu button, where focus returns when the sheet closes. */
+  options: RefObject<HTMLButtonElement | null>;
+  open: boolean;
+  setOpen: (open: boolean) => void;
+}
+
+/** The sheet of a tile pressed at least once, from its module once that is in. */
+function SheetHost({ record, host, options, open, setOpen }: SheetHostProps) {
+  const MenuSheet = useDeferredModule(menuSheet, true)?.MenuSheet;
+  // Back from the picker, focus returns to the row that opened it.
+  const returnToSheet = useRef(false);
+  const focusAddRow = useRef(false);
+  const addRow = useRef<HTMLButtonElement>(null);
+  const close = () => {
+    focusAddRow.current = false;
+    setOpen(false);
+  };
   // The sheet lives in an overlay above every page, so it steps aside while the picking page is
   // on top (its back button would otherwise close the sheet first) and comes back with this page.
   usePageShownAgain(host, () => {
@@ -52,71 +78,24 @@ export function MenuButton({ record }: MenuButtonProps) {
     focusAddRow.current = true;
     setOpen(true);
   });
-  const addToPlaylist = () => {
+  const leaveForPicker = () => {
     returnToSheet.current = true;
     focusAddRow.current = false;
     setOpen(false);
-    push(() => <CollectionsScreen itemsToAdd={[record]} />);
   };
   const initialFocus = () => (focusAddRow.current ? addRow.current : null);
   // Closed for the picker, the sheet leaves focus to the picker's page.
   const returnFocus = () => (returnToSheet.current ? null : options.current);
-
+  if (!MenuSheet) return null;
   return (
-    <span ref={host} className="menu-button__host">
-      <button ref={options} type="button" className="icon-press menu-button" aria-label="Options" onClick={openSheet}>
-        <MoreIcon />
-      </button>
-      {made ? (
-        <PageSheet isOpen={open} onClose={close} label={record.title ?? ''} initialFocus={initialFocus} returnFocus={returnFocus}>
-          {open ? <SheetRows record={record} close={close} addToPlaylist={addToPlaylist} addRow={addRow} /> : null}
-        </PageSheet>
-      ) : null}
-    </span>
-  );
-}
-
-interface SheetRowsProps {
-  record: Details;
-  close: () => void;
-  addToPlaylist: () => void;
-  addRow: Ref<HTMLButtonElement>;
-}
-
-function SheetRows({ record, close, addToPlaylist, addRow }: SheetRowsProps) {
-  return (
-    <div className="menu-sheet">
-      <div className="menu-sheet__header">
-        <CoverImage src={record.thumbnail} size={75} radius={4} />
-        <div className="menu-sheet__texts">
-          <div className="text-title one-line">{record.title}</div>
-          <div className="text-subtitle one-line">{record.subtitle}</div>
-        </div>
-      </div>
-      {record instanceof Song ? (
-        <>
-          <LikeTile song={record} />
-          <SheetAction icon={shareSocialOutline} title="Share" onPress={() => void appState.share()} />
-          <SheetAction ref={addRow} icon={playlistAdd} title="Add to Playlist" onPress={addToPlaylist} />
-          <div className="menu-sheet__divider" role="separator" />
-          <SheetAction
-            icon={playSkipForwardOutline}
-            title="Play next"
-            onPress={() => {
-              appState.addNext(record);
-              close();
-            }}
-          />
-          <SheetAction
-            icon={addCircleOutline}
-            title="Add to End of Queue"
-            onPress={() => {
-              appState.addToQueue(record);
-              close();
-            }}
-          />
-        </>
-      ) : null}
-    </div>
+    <MenuSheet
+      record={record}
+      isOpen={open}
+      close={close}
+      leaveForPicker={leaveForPicker}
+      initialFocus={initialFocus}
+      returnFocus={returnFocus}
+      addRow={addRow}
+    />
   );
 }

@@ -1,7 +1,7 @@
-import { IonModal } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { motionAllowed } from '../theme/motion';
 import { activeElement, focusControl } from './focus';
+import { IonModal } from './ion_modal';
 import { overlayFocus, type OverlayFocus } from './overlay_focus';
 import './page_sheet.css';
 

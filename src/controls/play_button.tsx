@@ -1,8 +1,9 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { memo } from 'react';
 import { appState } from '../app/app_state';
 import { Command } from '../app/command';
+import { IonIcon } from './ion_icon';
 import { useCommandBus, useRedraw } from './use_command_bus';
 import './play_button.css';
 

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { playSkipBack, playSkipForward } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
@@ -10,6 +10,7 @@ import { useSharedPacing } from './bar_pacing';
 import { CoverImage } from './cover_image';
 import { DeferredModule, useDeferredModule } from './deferred_module';
 import { afterFirstPage } from './first_page';
+import { IonIcon } from './ion_icon';
 import { PlayButton } from './play_button';
 import { TitlePager, type TitlePagerHandle } from './title_pager';
 import { useCommandBus, useRedraw } from './use_command_bus';

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import type { Ref } from 'react';
+import { IonIcon } from './ion_icon';
 import './sheet_action.css';
 
 interface SheetActionProps {

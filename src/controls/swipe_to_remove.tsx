@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { motionAllowed } from '../theme/motion';
+import { IonIcon } from './ion_icon';
 import './swipe_to_remove.css';
 
 /** A row swiped this far across, of its width, goes when let go. */

@@ -1,21 +1,16 @@
-import { IonIcon } from '@ionic/react';
-import { trashOutline } from 'ionicons/icons';
 import { CoverImage } from '../controls/cover_image';
 import { MenuButton } from '../controls/menu_button';
+import { pressOnRelease } from '../controls/press_on_release';
 import type { Details } from './song';
 import './song_tiles.css';
 
 /**
- * A press of the tile's button, heard on the button itself rather than through React's click
- * event: a tap starts a track, and the sound waits for everything the tap's task does first,
- * React's dispatch of its first click included.
+ * The tile's press, heard on its button itself rather than through React's events: a tap starts
+ * a track, and the sound waits for everything the tap's task does first. A finger's tap presses
+ * as it is lifted (see pressOnRelease).
  */
 function pressListener(onPress: () => void) {
-  return (button: HTMLButtonElement | null) => {
-    if (button === null) return;
-    button.addEventListener('click', onPress);
-    return () => button.removeEventListener('click', onPress);
-  };
+  return (button: HTMLButtonElement | null) => (button === null ? undefined : pressOnRelease(button, onPress));
 }
 
 /**
@@ -49,27 +44,6 @@ export function buildItemWidget(record: Details, onTap: (() => void) | null, aft
           {content}
         </button>
       )}
-      <MenuButton record={record} />
-    </div>
-  );
-}
-
-/** The tile of a playlist's song list, with a delete button before the menu button. */
-export function buildCollectionsWidget(record: Details, onTap: () => void, notInterested: () => void) {
-  return (
-    <div className="collection-tile">
-      <button type="button" className="plain-button tile-press collection-tile__press" onClick={onTap}>
-        <span className="collection-tile__cover">
-          <CoverImage src={record.thumbnail} size={70} radius={5} />
-        </span>
-        <span className="tile-texts">
-          <span className="text-title one-line">{record.title}</span>
-          <span className="text-subtitle one-line">{(record.artists ?? []).join(' - ')}</span>
-        </span>
-      </button>
-      <button type="button" className="icon-press collection-tile__delete" aria-label="Remove" onClick={notInterested}>
-        <IonIcon icon={trashOutline} aria-hidden="true" />
-      </button>
       <MenuButton record={record} />
     </div>
   );

@@ -1,17 +1,16 @@
 /// <reference lib="webworker" />
 /**
- * The browser app's service worker: the app shell from the precache, the last good catalogue
- * document when its download fails, covers kept once seen, and the songs the listener downloaded
- * (./kept_files_worker.ts). Streams never touch a cache.
+ * The browser app's service worker: the app shell from the precache, covers kept once seen, and
+ * the songs the listener downloaded (./kept_files_worker.ts). Streams never touch a cache, and the
+ * catalogue passes it by.
  * Registered by ./offline.ts; Workbox writes the precache list into `__WB_MANIFEST` at build time.
  */
-import type { WorkboxPlugin } from 'workbox-core/types';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { CacheFirst } from 'workbox-strategies';
 import { catalogueUrl } from '../settings';
 import { answerKeptFiles, keptFilesRoute } from './kept_files_worker';
 import type { LoadedBeforeWorker } from './offline';
@@ -22,7 +21,9 @@ const MEDIA_DESTINATIONS: ReadonlySet<string> = new Set(['audio', 'video', 'trac
 
 /** The install event where the browser takes static routes (Chromium 123 and later). */
 type RoutingInstallEvent = ExtendableEvent & {
-  addRoutes?: (rules: Array<{ condition: { requestDestination: string } | { urlPattern: string }; source: 'network' | 'fetch-event' }>) => Promise<void>;
+  addRoutes?: (
+    rules: Array<{ condition: { requestDestination: string } | { urlPattern: string | Record<string, string> }; source: 'network' | 'fetch-event' }>,
+  ) => Promise<void>;
 };
 
 // Streams go to the network before the worker is asked, where the browser can route them itself:
@@ -51,37 +52,24 @@ clientsClaim();
 // Every page of the app is the shell; downloads from the local storage stand-in are not pages.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/v0\/b\//] }));
 
+// The catalogue goes to the network before the worker is asked, where the browser can route it
+// itself: the page reads the document as it streams in and keeps the last good copy itself
+// (./kept_catalogue.ts), so nothing here stands between the download and the home page. Where
+// the browser has no static routes, no route of this worker matches it and it goes to the network.
 const catalogue = new URL(catalogueUrl, self.location.href);
 
-function isCatalogue(url: URL): boolean {
-  return url.origin === catalogue.origin && url.pathname === catalogue.pathname;
-}
+/** Text as a URL pattern takes it literally. */
+const literally = (text: string) => text.replace(/[:*?+()[\]{}\\]/g, '\\$&');
 
-/** A document whose top level is a JSON object; the app's own parser judges the rest. */
-function isDocument(text: string): boolean {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value);
-  } catch {
-    return false;
-  }
-}
-
-const catalogueCopy: WorkboxPlugin = {
-  // A body that is no document (a captive portal's page, a storage error) counts as a failed
-  // download, so the last good copy answers instead and is not overwritten.
-  fetchDidSucceed: async ({ response }) => {
-    if (!isDocument(await response.clone().text())) throw new Error(`Not a catalogue document (status ${response.status})`);
-    return response;
-  },
-  // One copy per document whatever its download token, so a new token still finds the last one.
-  cacheKeyWillBeUsed: async ({ request }) => {
-    const url = new URL(request.url);
-    return url.origin + url.pathname;
-  },
-};
-
-const catalogueStrategy = new NetworkFirst({ cacheName: 'olvena-catalogue', plugins: [catalogueCopy] });
+self.addEventListener('install', (event: RoutingInstallEvent) => {
+  const urlPattern = {
+    protocol: literally(catalogue.protocol.slice(0, -1)),
+    hostname: literally(catalogue.hostname),
+    port: catalogue.port,
+    pathname: literally(catalogue.pathname),
+  };
+  event.addRoutes?.([{ condition: { urlPattern }, source: 'network' }]).catch((error: unknown) => console.warn('The catalogue keeps passing the worker:', error));
+});
 
 const coverStrategy = new CacheFirst({
   cacheName: 'olvena-covers',
@@ -92,17 +80,15 @@ const coverStrategy = new CacheFirst({
   ],
 });
 
-registerRoute(({ url }) => isCatalogue(url), catalogueStrategy);
 registerRoute(({ request }) => request.destination === 'image', coverStrategy);
 
-// The first visit loaded its catalogue and covers before this worker ran; the page lists them
-// once the worker is active, and they are fetched again into the caches their routes use.
+// The first visit loaded its covers before this worker ran; the page lists what it loaded once
+// the worker is active, and the covers are fetched again into their cache.
 self.addEventListener('message', (event) => {
   const message = event.data as Partial<LoadedBeforeWorker> | null;
   const type: LoadedBeforeWorker['type'] = 'loaded-before-worker';
   if (message?.type !== type || !Array.isArray(message.resources)) return;
   const kept = message.resources.flatMap(({ url, initiator }) => {
-    if (isCatalogue(new URL(url))) return [catalogueStrategy.handle({ event, request: url })];
     if (initiator === 'img' && getCacheKeyForURL(url) === undefined) {
       return [coverStrategy.handle({ event, request: new Request(url, { mode: 'no-cors' }) })];
     }

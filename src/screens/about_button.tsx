@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useShell } from '../app/shell_context';
+import { IonIcon } from '../controls/ion_icon';
 import { AboutScreen } from './about_screen';
 
 /** The end of the search page's title bar: the About page, with the version and the privacy choices. */

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { swapHorizontalOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { appState, MAX_CROSSFADE_SECONDS } from '../app/app_state';
 import { Command } from '../app/command';
+import { IonIcon } from '../controls/ion_icon';
 import { IonRange } from '../controls/ion_range';
 import { PageSheet } from '../controls/page_sheet';
 import { useCommandBus, useRedraw } from '../controls/use_command_bus';

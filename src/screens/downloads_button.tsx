@@ -1,7 +1,8 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { useShell } from '../app/shell_context';
 import { DeferredModule } from '../controls/deferred_module';
+import { IonIcon } from '../controls/ion_icon';
 import { log } from '../log';
 
 // The Downloads page loads at the first press, off the pages that link to it.

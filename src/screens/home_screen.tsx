@@ -8,20 +8,19 @@ import { MoreIcon } from '../controls/plain_icons';
 import { useActionSheet } from '../controls/overlays';
 import { usePressPacing } from '../controls/use_press_pacing';
 import { DatabaseInterface } from '../database/database_interface';
-import { catalogueForHomePage, firstCatalogueArrived } from '../first_catalogue';
+import { catalogueForHomePage, firstCatalogueArrived, TOP_SONGS } from '../first_catalogue';
 import { log } from '../log';
-import { Song, type Details } from '../music/song';
-import { Network } from '../network';
+import { Song } from '../music/song';
+import { Network, type Sections } from '../network';
 import { motionAllowed } from '../theme/motion';
 import { CatalogueNotice } from './catalogue_notice';
 import { ItemBuilder } from './item_builder';
 import { SearchButton } from './search_button';
 import './home_screen.css';
 
-const TOP_SONGS = 'Top 20 Songs';
 const MAX_TILES = 38;
 
-type Request = { state: 'waiting' } | { state: 'done'; sections: Map<string, Details[]> } | { state: 'error'; error: unknown };
+type Request = { state: 'waiting' } | { state: 'done'; sections: Sections } | { state: 'error'; error: unknown };
 
 function describe(request: Request): string {
   if (request.state === 'done') return `done (${request.sections.size} sections)`;
@@ -30,7 +29,7 @@ function describe(request: Request): string {
 }
 
 /** The songs of the top section, at most 38; records of other kinds have no place in it. */
-export function topSongs(sections: Map<string, Details[]>): Song[] | null {
+export function topSongs(sections: Sections): Song[] | null {
   const records = sections.get(TOP_SONGS);
   if (!records) return null;
   const songs: Song[] = [];
@@ -67,12 +66,20 @@ export function HomeScreen() {
 
   useEffect(() => {
     let live = true;
-    (attempt === 0 ? catalogueForHomePage() : Network.getHome()).then(
-      // A page that drew the arrived document at once keeps its state: no second draw.
-      (sections) => live && setRequest((shown) => (shown.state === 'done' && shown.sections === sections ? shown : { state: 'done', sections })),
+    // A page that drew these sections already keeps its state: no second draw.
+    const show = (sections: Sections) =>
+      live && setRequest((shown) => (shown.state === 'done' && shown.sections === sections ? shown : { state: 'done', sections }));
+    const download = attempt === 0 ? catalogueForHomePage(show) : Network.getHome(Network.baseUrl, { early: { section: TOP_SONGS, onRead: show } });
+    download.then(
+      (sections) => {
+        // The search page reads the catalogue downloaded here.
+        shareCatalogue(sections);
+        show(sections);
+      },
       (error: unknown) => {
         log('Catalogue download failed: ', error);
-        if (live) setRequest({ state: 'error', error });
+        // Tiles drawn from the sections that came before the failure stay.
+        if (live) setRequest((shown) => (shown.state === 'done' ? shown : { state: 'error', error }));
       },
     );
     return () => {
@@ -80,10 +87,6 @@ export function HomeScreen() {
     };
   }, [attempt]);
 
-  // The search page reads the catalogue downloaded here.
-  useEffect(() => {
-    if (request.state === 'done') shareCatalogue(request.sections);
-  }, [request]);
   // What waits for the first tiles (the counter store, the seek panel, offline support) may load
   // now; a failed download counts too, since no tiles are coming.
   const settled = request.state !== 'waiting';

@@ -1,5 +1,6 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, ellipsisHorizontal } from 'ionicons/icons';
+import { IonIcon } from '../controls/ion_icon';
 import './library_bar.css';
 
 /** The bar of the library pages: back chevron, the title (large until scrolled), "more". */

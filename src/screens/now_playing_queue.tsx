@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { closeCircleOutline, reorderThreeOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { Command } from '../app/command';
 import { CoverImage } from '../controls/cover_image';
+import { IonIcon } from '../controls/ion_icon';
 import { useToast } from '../controls/overlays';
 import { SwipeToRemove } from '../controls/swipe_to_remove';
 import { useCommandBus, useRedraw } from '../controls/use_command_bus';

@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronDown, listOutline, playSkipBack, playSkipForward, repeat, shuffle } from 'ionicons/icons';
 import { memo, useState, type ReactNode } from 'react';
 import { appState, repeatModes, type RepeatMode } from '../app/app_state';
@@ -7,6 +7,8 @@ import { BackBarButton } from '../controls/back_bar_button';
 import { countBarSkip, countSeekPanelRelease } from '../controls/bar_pacing';
 import { CoverImage } from '../controls/cover_image';
 import { DownloadAction } from '../controls/download_button';
+import { IonFooter } from '../controls/ion_footer';
+import { IonIcon } from '../controls/ion_icon';
 import { PlayButton } from '../controls/play_button';
 import { useCommandBus, useRedraw } from '../controls/use_command_bus';
 import { LikeTile } from '../database/like_tile';

@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, search } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
@@ -6,6 +6,7 @@ import { catalogue, type CatalogueSections } from '../app/catalogue';
 import { searchIndexOf, type SearchResults } from '../app/search_index';
 import { useShell } from '../app/shell_context';
 import { BackBarButton } from '../controls/back_bar_button';
+import { IonIcon } from '../controls/ion_icon';
 import type { Song } from '../music/song';
 import { AboutButton } from './about_button';
 import { Section, sectionRows, type Row, type RowActions } from './catalogue_rows';

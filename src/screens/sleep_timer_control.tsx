@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { closeCircleOutline, moonOutline, musicalNoteOutline, timerOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { appState, type SleepTimer } from '../app/app_state';
 import { Command } from '../app/command';
 import { SLEEP_MINUTES, sleepFor, sleepRemainingMs } from '../app/sleep_timer';
+import { IonIcon } from '../controls/ion_icon';
 import { PageSheet } from '../controls/page_sheet';
 import { SheetAction } from '../controls/sheet_action';
 import { useCommandBus, useRedraw } from '../controls/use_command_bus';

@@ -9,8 +9,8 @@ import { ROW_EXIT_MS, VirtualList, type VirtualListHandle } from '../controls/vi
 import { DatabaseInterface } from '../database/database_interface';
 import { toPath } from '../database/key';
 import { log } from '../log';
+import { buildCollectionsWidget } from '../music/collection_tile';
 import type { Album, Details, Song } from '../music/song';
-import { buildCollectionsWidget } from '../music/song_tiles';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { motionAllowed } from '../theme/motion';
 import { LibraryBar, LibraryLargeTitle } from './library_bar';
