@@ -10,7 +10,7 @@ export default mergeConfig(
     test: {
       name: 'build',
       env: { E2E_SERVER: 'build' },
-      exclude: [...configDefaults.exclude, 'e2e/offline.e2e.ts', 'e2e/downloads.e2e.ts'],
+      exclude: [...configDefaults.exclude, 'e2e/offline.e2e.ts', 'e2e/kept_catalogue.e2e.ts', 'e2e/downloads.e2e.ts'],
       globalSetup: ['e2e/shared_builds.ts'],
     },
   }),

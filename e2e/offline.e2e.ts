@@ -5,45 +5,24 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ServerResponse } from 'node:http';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { registerApp, selectDatabase } from '../src/platform/realtime_database';
 import { firebaseOptions } from '../src/settings';
-import { STALL_LIMIT_MS } from '../src/platform/http';
-import { appSuite, catalogue, closeStartupAd, media, objectUrl, writeMedia, type AppPage } from './app_fixture';
-import { launchProfile, scratchDir } from './harness';
+import { appSuite, catalogue, closeStartupAd, media, objectUrl, writeMedia } from './app_fixture';
+import { launchProfile } from './harness';
 import { button, deviceKey, itemsIn, openItemSheet } from './library_pages';
+import { cachedUrls, catalogueKept, mediaDir, tiles } from './offline_app';
 import { startProductionApp, startStorageHost, type ProductionApp, type StorageHost } from './production_app';
 
-const tiles = (page: Page) => page.locator('.item-tile');
 const loadedCovers = (page: Page) => page.locator('.item-tile .cover-image__picture--loaded');
 /** Until every tile's cover has arrived or failed, however long a busy machine takes. */
 const coversSettled = (page: Page) =>
   page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.item-tile img.cover-image__picture')].every((image) => image.complete));
 const isAudio = (url: string) => url.includes('audio%2F');
 
-/** Every URL held in the origin's caches. */
-function cachedUrls(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-    }
-    return urls;
-  });
-}
-
-/** Waits until the worker runs and has kept the catalogue document. */
-async function catalogueKept(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(async () => (await cachedUrls(page)).some((url) => url.endsWith('/o/data.json')), { timeout: 20_000 }).toBe(true);
-}
-
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 const mainScript = (page: Page) => page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '').pathname);
-
-const mediaDir = (name: string) => join(scratchDir, `offline-${name}`);
 
 const layouts: Array<[where: string, storageHost: boolean]> = [
   ["on the app's origin", false],
@@ -102,73 +81,6 @@ describe.each(layouts)('catalogue, covers and audio %s', (_where, storageHost) =
     expect(routes.length).toBeGreaterThan(0);
     expect(new Set(routes)).toEqual(new Set(['network']));
     expect((await cachedUrls(page)).filter(isAudio)).toEqual([]);
-  });
-});
-
-describe('the kept catalogue copy, with the catalogue on a storage host', () => {
-  /** How the host answers the catalogue's download; null: with the document. */
-  let answer: ((res: ServerResponse) => void) | null = null;
-  const answered: ServerResponse[] = [];
-  let host: StorageHost | undefined;
-  const suite = appSuite(async () => {
-    const dir = mediaDir('kept-copy');
-    writeMedia(dir);
-    host = await startStorageHost(dir, (req, res) => {
-      if (answer === null || !(req.url ?? '').includes('/o/data.json')) return false;
-      answered.push(res);
-      answer(res);
-      return true;
-    });
-    writeFileSync(join(dir, 'data.json'), catalogue(50).replaceAll('"/v0/b/', `"${host.origin}/v0/b/`));
-    return startProductionApp({ mediaDir: dir, settings: { OLVENA_CATALOGUE_URL: host.origin + objectUrl('data.json') } });
-  });
-  afterEach(() => {
-    answer = null;
-    for (const res of answered.splice(0)) res.destroy();
-  });
-  afterAll(async () => host?.close());
-
-  const sent = (status: number, body: string, type: string) => (res: ServerResponse) => res.writeHead(status, { 'Content-Type': type }).end(body);
-  const json = 'application/json';
-
-  /** The first launch keeps the document; the next one gets `send` instead. */
-  async function launchAgainWith(send: (res: ServerResponse) => void): Promise<AppPage> {
-    const opened = await suite.open();
-    await expect.poll(() => tiles(opened.page).count()).toBe(38);
-    await catalogueKept(opened.page);
-    answer = send;
-    opened.logs.splice(0);
-    await opened.page.reload();
-    return opened;
-  }
-
-  const keptCopyLines = (logs: string[]) => logs.filter((line) => line.includes('showing the kept copy'));
-
-  test.each([
-    ['a 200 answer of {}', sent(200, '{}', json), 'holds no songs'],
-    ['a 200 answer of another shape', sent(200, '{"Top 20 Songs": {"1": {"title": "x"}}}', json), 'unreadable'],
-    ['a 403 error body', sent(403, '{"error": {"code": 403, "message": "Permission denied."}}', json), 'unreadable'],
-    ['a 404 error body', sent(404, 'Not Found', 'text/plain'), 'unreadable'],
-  ])('%s shows the kept copy online, says so, and leaves it for the next launch', async (_case, send, why) => {
-    const { page, context, logs } = await launchAgainWith(send);
-    await expect.poll(() => tiles(page).count()).toBe(38);
-    expect(keptCopyLines(logs)).toEqual([expect.stringContaining(`Catalogue download ${why}, showing the kept copy: `)]);
-    // The answer did not replace the kept copy.
-    await context.setOffline(true);
-    await page.reload();
-    await expect.poll(() => tiles(page).count()).toBe(38);
-    expect(await tiles(page).nth(2).locator('.text-title').textContent()).toBe('Song 3');
-  });
-
-  test.each([
-    ['an answer that never comes', () => {}],
-    ['a body that stops part way', (res: ServerResponse) => res.writeHead(200, { 'Content-Type': json }).write('{"Top 20 Songs": [{"type": "song",')],
-  ])('%s ends at its limit, and the kept copy shows', async (_case, send) => {
-    const { page, logs } = await launchAgainWith(send);
-    const reloaded = Date.now();
-    await expect.poll(() => tiles(page).count(), { timeout: STALL_LIMIT_MS + 10_000 }).toBe(38);
-    expect(Date.now() - reloaded).toBeGreaterThanOrEqual(STALL_LIMIT_MS);
-    expect(keptCopyLines(logs)).toEqual([expect.stringMatching(/^Catalogue download failed, showing the kept copy: StalledDownload: Nothing came for 10 s/)]);
   });
 });
 
