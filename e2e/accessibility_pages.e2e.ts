@@ -114,7 +114,8 @@ test('every control of the pages can be pressed anywhere in a square of 44 × 44
 
   await button(shown, 'Back').click();
   const search = await openSearch(page);
-  expect(await touchTargetMisses(button(search, 'Back')), 'search Back').toEqual([]);
+  // Once the page has slid in: while it moves, the nav takes the touches.
+  await expect.poll(() => touchTargetMisses(button(search, 'Back')), { message: 'search Back' }).toEqual([]);
   expect(await touchTargetMisses(search.getByRole('searchbox')), 'the search field').toEqual([]);
 });
 
