@@ -102,7 +102,9 @@ test('every control of the pages can be pressed anywhere in a square of 44 × 44
   expect(await touchTargetMisses(cover), 'the bar’s cover').toEqual([]);
   const shown = await openNowPlaying(page);
   const controls: Array<[string, Locator]> = [
-    ...['Back', 'Queue', 'Shuffle', 'Previous', 'Next', 'Repeat all', 'Play'].map((name): [string, Locator] => [name, button(shown, name)]),
+    ...['Back', 'Queue', 'Shuffle', 'Previous', 'Next', 'Repeat all'].map((name): [string, Locator] => [name, button(shown, name)]),
+    // Named by what it would do: the song may be loading, playing or over by now.
+    ['the play button', shown.getByRole('button', { name: /^(Play|Pause|Loading)$/ })],
     ['the like row', shown.getByRole('button', { name: 'Like' })],
   ];
   for (const [name, control] of controls) expect(await touchTargetMisses(control), name).toEqual([]);
