@@ -93,21 +93,18 @@ export function pressOnRelease(element: HTMLElement, onPress: () => void): () =>
     onPress();
   };
 
-  element.addEventListener('pointerdown', down);
-  element.addEventListener('pointermove', move);
-  element.addEventListener('pointercancel', cancel);
-  element.addEventListener('contextmenu', longPress);
-  element.addEventListener('pointerup', up);
-  element.addEventListener('touchend', touchEnd);
-  element.addEventListener('click', click);
+  const listeners = [
+    ['pointerdown', down],
+    ['pointermove', move],
+    ['pointercancel', cancel],
+    ['contextmenu', longPress],
+    ['pointerup', up],
+    ['touchend', touchEnd],
+    ['click', click],
+  ] as Array<[string, EventListener]>;
+  for (const [type, listener] of listeners) element.addEventListener(type, listener);
   return () => {
-    element.removeEventListener('pointerdown', down);
-    element.removeEventListener('pointermove', move);
-    element.removeEventListener('pointercancel', cancel);
-    element.removeEventListener('contextmenu', longPress);
-    element.removeEventListener('pointerup', up);
-    element.removeEventListener('touchend', touchEnd);
-    element.removeEventListener('click', click);
+    for (const [type, listener] of listeners) element.removeEventListener(type, listener);
   };
 }
 
