@@ -124,8 +124,9 @@ describe('the Create Playlist dialog', () => {
   test('focuses its field, Enter creates the list, and focus goes back step by step', async () => {
     const page = await open({ query: '?ads=fail' });
     await page.getByRole('tab', { name: 'Collections' }).click();
+    // The More of the Collections page once it is on top, not of the page it replaces.
+    await topPage(page).locator('.collections-grid').waitFor();
     const more = button(topPage(page), 'More');
-    await more.waitFor();
     await more.focus();
     await page.keyboard.press('Enter');
     await button(actionSheet(page), 'Create Playlist').waitFor();
