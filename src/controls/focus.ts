@@ -62,6 +62,11 @@ export function overlaysUp(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>(OVERLAYS)].filter(isUp).sort((a, b) => order(a) - order(b));
 }
 
+/** Whether `element` sits in an Ionic overlay (also once the overlay has gone from the page). */
+export function inOverlay(element: Element): boolean {
+  return element.closest(OVERLAYS) !== null;
+}
+
 /** Whether a modal layer covers the app: an Ionic overlay, or any other dialog marked modal (the browser's test ad). */
 export function modalLayerUp(): boolean {
   return overlaysUp().length > 0 || document.querySelector('body > [aria-modal="true"]') !== null;

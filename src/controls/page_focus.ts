@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import { focusControl, activeElement, focusFirst, isShown, modalLayerUp } from './focus';
+import { focusControl, activeElement, focusFirst, inOverlay, isShown, modalLayerUp } from './focus';
 
 /** How long focus given back waits for its control to be drawn again (a bar that steps back in). */
 const RETURN_WAIT_MS = 1000;
@@ -46,12 +46,15 @@ export function usePageFocus(nav: RefObject<HTMLIonNavElement | null>, keep: Ref
     /** Back to `control`, as soon as it is drawn; into the page if it never is. */
     const giveBack = (page: HTMLElement, control: HTMLElement) => {
       const until = performance.now() + RETURN_WAIT_MS;
+      // An overlay that has gone gives focus back itself (to what opened it): a page shown again
+      // late, on a busy phone, waits for that rather than taking focus into itself at once.
+      const fromOverlay = inOverlay(control);
       const attempt = () => {
-        // The listener has put focus on something drawn meanwhile: it stays there.
+        // The listener, or an overlay closing, has put focus on something drawn meanwhile: it stays there.
         const now = activeElement();
         if (now !== null && isShown(now) && !(stack.contains(now) && !page.contains(now))) return;
         if (focusControl(control)) return;
-        if (!control.isConnected || performance.now() > until) focusPage(page);
+        if ((!control.isConnected && !fromOverlay) || performance.now() > until) focusPage(page);
         else waiting = requestAnimationFrame(attempt);
       };
       attempt();
