@@ -52,8 +52,9 @@ export function startFirstCatalogue(url: string = Network.baseUrl): void {
 
 /**
  * Calls `listener` with the first sections the download started with the page brings from the
- * network (the early ones, or the whole catalogue), whoever has taken it over by then; never when
- * there is none, when it fails before bringing any, or when the kept copy stands in for it.
+ * network (the early ones, or the whole catalogue), at once if they are in, also when a home page
+ * takes the download over meanwhile; never when there is none (or a page has taken it already),
+ * when it fails before bringing any, or when the kept copy stands in for it.
  */
 export function onFirstDownload(listener: (sections: Sections) => void): void {
   const download = started;
