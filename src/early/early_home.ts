@@ -41,9 +41,15 @@ export function startEarlyHome(): void {
   });
 }
 
-/** Whether the early drawing is on screen: the app's Home then shows at once, without its fade. */
-export function earlyHomeShown(): boolean {
-  return stage === 'drawn';
+/** When the early drawing's fade-in began (performance.now()). */
+let fadeBegan = 0;
+
+/**
+ * How long ago the early drawing on screen began to fade in (the app's Home, taking its place,
+ * goes on with that fade from there); null without one.
+ */
+export function earlyHomeFadeElapsed(): number | null {
+  return stage === 'drawn' ? performance.now() - fadeBegan : null;
 }
 
 /**
@@ -121,13 +127,16 @@ function draw(sections: Sections): void {
   const bar = element('div', 'early-home__bar');
   bar.append(icon('early-home__search', searchIcon()), icon('early-home__more', moreIcon()));
   bar.setAttribute('aria-hidden', 'true');
-  const title = element('div', 'early-home__title', 'Olvena');
+  // The page fades in under its bar, as the app's does.
+  const fade = element('div', 'early-home__fade');
   const list = element('div', 'early-home__list');
   list.setAttribute('role', 'list');
   list.append(...shown.map((song, index) => tile(song, index)));
-  page.append(bar, title, list);
+  fade.append(element('div', 'early-home__title', 'Olvena'), list);
+  page.append(bar, fade);
   home.append(page, tabBar());
   document.body.append(home);
+  fadeBegan = performance.now();
   drawing = home;
   stage = 'drawn';
   if (appArrived) complete(home);

@@ -8,7 +8,7 @@ import { MoreIcon } from '../controls/plain_icons';
 import { useActionSheet } from '../controls/overlays';
 import { usePressPacing } from '../controls/use_press_pacing';
 import { DatabaseInterface } from '../database/database_interface';
-import { earlyHomeShown, endEarlyHome } from '../early/early_home';
+import { earlyHomeFadeElapsed, endEarlyHome } from '../early/early_home';
 import { catalogueForHomePage, firstCatalogueArrived, TOP_SONGS } from '../first_catalogue';
 import { log } from '../log';
 import { topSongs } from '../music/top_songs';
@@ -39,8 +39,8 @@ export function HomeScreen() {
   const [presentSheet] = useActionSheet();
   const page = useRef<HTMLDivElement>(null);
   useOverscrollBounce(page);
-  // Over the early drawing of the same tiles, the page shows at once, and takes that drawing's place.
-  const [drawnEarly] = useState(earlyHomeShown);
+  // Over the early drawing of the same tiles, the page goes on with that drawing's fade-in, and takes its place.
+  const [fadeElapsed] = useState(earlyHomeFadeElapsed);
   // A press on an early tile runs as the press of this page's tile, its count waiting for the counter row.
   const earlyPress = useRef(false);
   useLayoutEffect(() => {
@@ -125,7 +125,7 @@ export function HomeScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen scrollY className="home-content">
-        <div className={drawnEarly ? 'home-fade home-fade--at-once' : 'home-fade'} ref={page}>
+        <div className="home-fade" ref={page} style={fadeElapsed === null ? undefined : { animationDelay: `-${Math.round(fadeElapsed)}ms` }}>
           <IonHeader collapse="condense">
             <IonToolbar className="home-toolbar">
               <IonTitle size="large" className="home-title home-title--large">
