@@ -67,8 +67,9 @@ export function endEarlyHome(page: HTMLElement, replay: (press: () => void) => v
   const started = performance.now();
   const look = (now: number) => {
     const first = page.querySelector<HTMLElement>('.item-tile__press');
-    // Ionic shows a page once its elements are ready and its transition has begun.
-    const shown = first?.checkVisibility({ opacityProperty: true, visibilityProperty: true }) ?? false;
+    // Ionic shows a page once its elements are ready and its transition has begun. (A web view
+    // too old to tell has the tile taken as shown once it is there.)
+    const shown = first === null ? false : typeof first.checkVisibility !== 'function' || first.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     if (shown || now - started > TAKEOVER_LIMIT_MS) handOver(page, replay);
     else requestAnimationFrame(look);
   };
