@@ -11,10 +11,11 @@ import { cataloguePreload } from './scripts/catalogue_preload.ts';
 import { compileHints } from './scripts/compile_hints.ts';
 import { appLinkFilesPlugin } from './scripts/app_link_files.ts';
 import { precompress } from './scripts/precompress.ts';
+import { appPreload } from './scripts/app_preload.ts';
 
 export default defineConfig({
   // The local stand-in for the cloud file store serves the catalogue, covers and audio.
-  plugins: [react(), storagePlugin(), localServers(), releaseGuard(), pwaPlugin(), ionicTreeShaking(), cataloguePreload(), compileHints(), appLinkFilesPlugin(), precompress()],
+  plugins: [react(), storagePlugin(), localServers(), releaseGuard(), pwaPlugin(), ionicTreeShaking(), cataloguePreload(), compileHints(), appLinkFilesPlugin(), precompress(), appPreload()],
   // Deployment settings come from OLVENA_* variables at build/start time.
   envPrefix: 'OLVENA_',
   // The one version of the web app and both native apps.

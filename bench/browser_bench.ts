@@ -204,6 +204,8 @@ export class BarePage {
 export interface Launch {
   /** Milliseconds from navigation start until an element matching the tile's selector is in the document. */
   tileMs: number;
+  /** The same for the `appTile` selector, when one was given (else the same as tileMs). */
+  appTileMs: number;
   catalogue: CatalogueDownload[];
 }
 
@@ -220,17 +222,24 @@ export interface CatalogueDownload {
 /** A download the worker fetched itself, on its own network rather than the page's. */
 export const fetchedByWorker = (download: CatalogueDownload) => download.fromWorker && download.routedTo === null;
 
-/** Opens `url` in the prepared `page` and waits for the first element matching `tile`. */
-async function launch(page: BarePage, url: string, tile: string, catalogueUrl: string, timeoutMs: number): Promise<Launch> {
+/**
+ * What a launch waits for: the first tile the listener sees (`tile`), and, where the page draws
+ * its first tiles before the ones that answer a tap, those (`appTile`).
+ */
+export type Tiles = string | { tile: string; appTile: string };
+
+/** Opens `url` in the prepared `page` and waits for the first elements matching the tiles' selectors. */
+async function launch(page: BarePage, url: string, tiles: Tiles, catalogueUrl: string, timeoutMs: number): Promise<Launch> {
+  const { tile, appTile } = typeof tiles === 'string' ? { tile: tiles, appTile: tiles } : tiles;
   await page.send('Page.addScriptToEvaluateOnNewDocument', {
     source: `new MutationObserver((_, observer) => {
-      if (document.querySelector(${JSON.stringify(tile)}) === null) return;
-      window.firstTileAt ??= performance.now();
-      observer.disconnect();
+      if (document.querySelector(${JSON.stringify(tile)}) !== null) window.firstTileAt ??= performance.now();
+      if (document.querySelector(${JSON.stringify(appTile)}) !== null) window.appTileAt ??= performance.now();
+      if (window.firstTileAt !== undefined && window.appTileAt !== undefined) observer.disconnect();
     }).observe(document, { childList: true, subtree: true });`,
   });
   await page.goto(url);
-  await page.waitFor('window.firstTileAt !== undefined', timeoutMs);
+  await page.waitFor('window.firstTileAt !== undefined && window.appTileAt !== undefined', timeoutMs);
   const downloads = `performance.getEntriesByType('resource').filter((entry) => entry.name === new URL(${JSON.stringify(catalogueUrl)}, location.href).href)`;
   // A large catalogue is still coming in when its first tiles show: its timing entry comes at its end.
   if (catalogueUrl !== '') await page.waitFor(`${downloads}.length > 0`, timeoutMs);
@@ -238,6 +247,7 @@ async function launch(page: BarePage, url: string, tile: string, catalogueUrl: s
     const entries = ${downloads};
     return {
       tileMs: window.firstTileAt,
+      appTileMs: window.appTileAt,
       catalogue: entries.map((entry) => ({
         initiator: entry.initiatorType,
         startMs: entry.startTime,
@@ -270,8 +280,8 @@ export async function inBareProfile<T>(browser: Browser, measure: (bare: BareBro
 }
 
 /** The first visit: a fresh profile, nothing cached, everything over the phone profile's network. */
-export async function firstVisitOnPhone(browser: Browser, url: string, tile: string, catalogueUrl: string, timeoutMs = 60_000): Promise<Launch> {
-  return inBareProfile(browser, async (_bare, profile) => launch(await profile.newPage(true), url, tile, catalogueUrl, timeoutMs));
+export async function firstVisitOnPhone(browser: Browser, url: string, tiles: Tiles, catalogueUrl: string, timeoutMs = 60_000): Promise<Launch> {
+  return inBareProfile(browser, async (_bare, profile) => launch(await profile.newPage(true), url, tiles, catalogueUrl, timeoutMs));
 }
 
 export interface LaunchOptions {
@@ -287,8 +297,10 @@ export interface LaunchOptions {
  * starts after it), then a new page on the phone profile opens `url` again. Whatever goes to the
  * network, from the page or from a worker, goes over the phone profile's network.
  */
-export async function launchAfterVisit(browser: Browser, url: string, tile: string, catalogueUrl: string, options: LaunchOptions): Promise<Launch> {
+export async function launchAfterVisit(browser: Browser, url: string, tiles: Tiles, catalogueUrl: string, options: LaunchOptions): Promise<Launch> {
   const timeout = options.timeoutMs ?? 60_000;
+  // The visits before the launch wait for the page's own tiles: the app is up.
+  const tile = typeof tiles === 'string' ? tiles : tiles.appTile;
   return inBareProfile(browser, async (bare, profile) => {
     const visit = await profile.newPage(false);
     await visit.goto(url);
@@ -307,7 +319,7 @@ export async function launchAfterVisit(browser: Browser, url: string, tile: stri
     const page = await profile.newPage(true);
     const restore = await bare.slowDownWorkers();
     try {
-      return await launch(page, url, tile, catalogueUrl, timeout);
+      return await launch(page, url, tiles, catalogueUrl, timeout);
     } finally {
       await restore();
     }

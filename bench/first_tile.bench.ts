@@ -14,22 +14,28 @@ import { startProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
 import { BENCH_MEDIA_DIR } from '../scripts/local_paths';
 import { catalogueUrl } from '../src/settings';
-import { benchPagesPath, benchPagesPlugin, fetchedByWorker, firstVisitOnPhone, launchAfterVisit, PHONE, phoneProfile, type Launch } from './browser_bench';
+import { benchPagesPath, benchPagesPlugin, fetchedByWorker, firstVisitOnPhone, launchAfterVisit, PHONE, phoneProfile, type Launch, type Tiles } from './browser_bench';
 import { pairedLines, pairedRounds, withinLimits } from './figures';
 
 const ROUNDS = 7;
 /** The launch a listener has every day. */
 const INSTALLED_LIMIT = 2;
 /**
- * The first visit downloads the app's script before anything shows, about 140 kB of brotli at
- * 1.6 Mbps, while the plain page has none: about 1.06 s of the app's 1.4 s here. The limit guards
- * what has been reached (3.5 to 4.1x); 3x needs about 200 ms less of work or download before the
- * first tile.
+ * The first visit: the page's first script (a few kB, src/start.ts) starts the catalogue download
+ * and draws Home's first tiles with plain DOM as the top section streams in, while the app's own
+ * script (about 140 kB of brotli, 0.7 s at 1.6 Mbps) still downloads.
  */
-const FIRST_VISIT_LIMIT = 4.6;
+const FIRST_VISIT_LIMIT = 3;
+/**
+ * The app's own tiles on the first visit, which answer a tap at once (one on an early tile waits
+ * for them): they come once React, Ionic and the app have downloaded and run. The limit guards
+ * what was reached before the early drawing (3.5 to 4.1x).
+ */
+const APP_TILES_LIMIT = 4.6;
 
 type Subject = 'app' | 'reference';
 const labels: Record<Subject, string> = { app: 'app', reference: 'plain page' };
+const appTileLabels: Record<Subject, string> = { app: "app's own tiles", reference: 'plain page' };
 
 /**
  * The app downloads its catalogue once per launch (the page's fetch takes over the preload); the
@@ -38,7 +44,7 @@ const labels: Record<Subject, string> = { app: 'app', reference: 'plain page' };
  * request of the page itself, Chromium's emulated latency comes before the start that resource
  * timing gives, so only a worker's shows in it.)
  */
-function checked(subject: Subject, installed: boolean, launch: Launch): number {
+function checked(subject: Subject, installed: boolean, launch: Launch, appTiles?: number[]): number {
   const downloads = JSON.stringify(launch.catalogue);
   if (subject === 'app' && launch.catalogue.length !== 1) throw new Error(`The app downloaded its catalogue ${launch.catalogue.length} times: ${downloads}`);
   if (subject === 'app' && installed && !launch.catalogue.every(({ routedTo }) => routedTo === 'network')) {
@@ -49,6 +55,7 @@ function checked(subject: Subject, installed: boolean, launch: Launch): number {
       throw new Error(`The worker's catalogue download was not slowed to the phone profile: ${downloads}`);
     }
   }
+  if (subject === 'app') appTiles?.push(launch.appTileMs);
   return launch.tileMs;
 }
 
@@ -62,27 +69,34 @@ export async function run(): Promise<string> {
       app: `${app.baseUrl}/?adsDelay=60000`,
       reference: `${app.baseUrl}${benchPagesPath}first_tile_reference.html?catalogue=${encodeURIComponent(catalogueUrl)}`,
     };
-    const tiles: Record<Subject, string> = { app: '.item-tile', reference: '.row' };
+    // The first tile the listener sees, drawn early or by the app; and the app's own.
+    const tiles: Record<Subject, Tiles> = { app: { tile: '.early-tile, .item-tile', appTile: '.item-tile' }, reference: '.row' };
     const subjects = ['app', 'reference'] as const;
+    const appTiles: number[] = [];
     const firstVisit = await pairedRounds(ROUNDS, subjects, async (subject) =>
-      checked(subject, false, await firstVisitOnPhone(browser, urls[subject], tiles[subject], catalogueUrl)),
+      checked(subject, false, await firstVisitOnPhone(browser, urls[subject], tiles[subject], catalogueUrl), appTiles),
     );
     const installed = await pairedRounds(ROUNDS, subjects, async (subject) =>
       checked(subject, true, await launchAfterVisit(browser, urls[subject], tiles[subject], catalogueUrl, { installsWorker: subject === 'app' })),
     );
     const first = pairedLines(labels, firstVisit, FIRST_VISIT_LIMIT);
+    const reference = firstVisit.figures.reference;
+    const own = pairedLines(appTileLabels, { figures: { app: appTiles, reference }, ratios: appTiles.map((ms, round) => ms / reference[round]) }, APP_TILES_LIMIT);
     const again = pairedLines(labels, installed, INSTALLED_LIMIT);
     return withinLimits(
       [
         `first home tile, production build, ${phoneProfile}, median of ${ROUNDS} paired rounds`,
         'installed app in daily use (opened before: the app from its worker, the catalogue over the network)',
         ...again.lines,
-        'first visit (nothing cached, the app script over the network too)',
+        'first visit (nothing cached, the app script over the network too): the first tile, drawn early',
         ...first.lines,
+        "first visit: the app's own tiles, which answer a tap",
+        ...own.lines,
       ],
       [
         { name: 'installed app', figure: again.ratio, limit: INSTALLED_LIMIT },
         { name: 'first visit', figure: first.ratio, limit: FIRST_VISIT_LIMIT },
+        { name: "first visit, the app's own tiles", figure: own.ratio, limit: APP_TILES_LIMIT },
       ],
     );
   } finally {

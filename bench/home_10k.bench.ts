@@ -13,7 +13,7 @@ import { startProductionApp, type ProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
 import { BENCH_MEDIA_DIR, PROJECT_ROOT } from '../scripts/local_paths';
 import { catalogueUrl } from '../src/settings';
-import { firstVisitOnPhone, launchAfterVisit, phoneProfile, type Launch } from './browser_bench';
+import { firstVisitOnPhone, launchAfterVisit, phoneProfile, type Launch, type Tiles } from './browser_bench';
 import { pairedLines, pairedRounds, withinLimits } from './figures';
 import { ALBUM_COUNT, albumCover, largeCatalogue, SONG_COUNT, songObjects } from './large_catalogue';
 
@@ -21,11 +21,18 @@ const ROUNDS = 5;
 /** The installed app's launch: the page reads the catalogue as it streams in. */
 const LIMIT = 1.5;
 /**
- * The first visit: the 1.1 MB catalogue (compressed) shares the connection with the app's script,
- * whose download it delays by about 0.7 s on the phone profile. The limit guards what has been
- * reached (1.51 to 1.56x).
+ * The first visit: the first tiles are drawn early, with plain DOM, as the top section streams
+ * in (src/early/early_home.ts), before the app's script has come.
  */
-const FIRST_VISIT_LIMIT = 1.8;
+const FIRST_VISIT_LIMIT = 1.5;
+/**
+ * The app's own tiles on the first visit, which answer a tap: the 1.1 MB catalogue (compressed)
+ * shares the connection with the app's script, whose download it delays by about 0.7 s on the
+ * phone profile. The limit guards what was reached before the early drawing (1.51 to 1.56x).
+ */
+const APP_TILES_LIMIT = 1.8;
+/** The first tile the listener sees, drawn early or by the app; and the app's own. */
+const TILES: Tiles = { tile: '.early-tile, .item-tile', appTile: '.item-tile' };
 
 /** A media folder with the large catalogue, whose covers and streams are the demo's files under the large catalogue's own names. */
 function largeMedia(): { mediaDir: string; bytes: number } {
@@ -53,15 +60,17 @@ function largeMedia(): { mediaDir: string; bytes: number } {
 
 type Subject = 'large' | 'demo';
 const labels: Record<Subject, string> = { large: '10,000 songs', demo: 'demo catalogue' };
+const appTileLabels: Record<Subject, string> = { large: "10,000 songs, the app's own tiles", demo: "demo catalogue, the app's own tiles" };
 
 /**
  * The tile's time, once the launch is known to have downloaded its catalogue once, on the page's
  * own network, which the phone profile slows (the installed app's worker routes it there).
  */
-function checked(installed: boolean, launch: Launch): number {
+function checked(installed: boolean, launch: Launch, appTiles?: number[]): number {
   const downloads = JSON.stringify(launch.catalogue);
   if (launch.catalogue.length !== 1) throw new Error(`The app downloaded its catalogue ${launch.catalogue.length} times: ${downloads}`);
   if (installed && launch.catalogue[0].routedTo !== 'network') throw new Error(`The installed app's worker did not route the catalogue to the network: ${downloads}`);
+  appTiles?.push(launch.appTileMs);
   return launch.tileMs;
 }
 
@@ -77,25 +86,30 @@ export async function run(): Promise<string> {
     const started = browser;
     const url = (subject: Subject) => `${apps[subject]!.baseUrl}/?adsDelay=600000`;
     const subjects = ['large', 'demo'] as const;
+    const appTiles: Record<Subject, number[]> = { large: [], demo: [] };
     const cold = await pairedRounds(ROUNDS, subjects, async (subject) =>
-      checked(false, await firstVisitOnPhone(started, url(subject), '.item-tile', catalogueUrl, 180_000)),
+      checked(false, await firstVisitOnPhone(started, url(subject), TILES, catalogueUrl, 180_000), appTiles[subject]),
     );
     const again = await pairedRounds(ROUNDS, subjects, async (subject) =>
-      checked(true, await launchAfterVisit(started, url(subject), '.item-tile', catalogueUrl, { installsWorker: true, timeoutMs: 180_000 })),
+      checked(true, await launchAfterVisit(started, url(subject), TILES, catalogueUrl, { installsWorker: true, timeoutMs: 180_000 })),
     );
     const first = pairedLines(labels, cold, FIRST_VISIT_LIMIT);
+    const own = pairedLines(appTileLabels, { figures: appTiles, ratios: appTiles.large.map((ms, round) => ms / appTiles.demo[round]) }, APP_TILES_LIMIT);
     const repeat = pairedLines(labels, again, LIMIT);
     return withinLimits(
       [
         `first home tile with ${SONG_COUNT.toLocaleString('en')} songs (${(large.bytes / 1e6).toFixed(1)} MB of catalogue) against the demo catalogue,`,
         `production build, ${phoneProfile}, median of ${ROUNDS} paired rounds`,
-        'first visit (nothing cached)',
+        'first visit (nothing cached): the first tile, drawn early',
         ...first.lines,
+        "first visit: the app's own tiles, which answer a tap",
+        ...own.lines,
         'installed app opened again (the app from its worker, the catalogue over the network)',
         ...repeat.lines,
       ],
       [
         { name: 'first visit', figure: first.ratio, limit: FIRST_VISIT_LIMIT },
+        { name: "first visit, the app's own tiles", figure: own.ratio, limit: APP_TILES_LIMIT },
         { name: 'installed app', figure: repeat.ratio, limit: LIMIT },
       ],
     );

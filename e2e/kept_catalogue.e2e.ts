@@ -38,15 +38,17 @@ describe('the kept catalogue copy, with the catalogue on a storage host', () => 
   const sent = (status: number, body: string, type: string) => (res: ServerResponse) => res.writeHead(status, { 'Content-Type': type }).end(body);
   const json = 'application/json';
 
-  /** The first launch keeps the document; the next one gets `send` instead. */
-  async function launchAgainWith(send: (res: ServerResponse) => void): Promise<AppPage> {
+  /** The first launch keeps the document; the next one, reloaded at `reloadedAt`, gets `send` instead. */
+  async function launchAgainWith(send: (res: ServerResponse) => void): Promise<AppPage & { reloadedAt: number }> {
     const opened = await suite.open();
     await expect.poll(() => tiles(opened.page).count()).toBe(38);
     await catalogueKept(opened.page);
     answer = send;
     opened.logs.splice(0);
+    // Taken before the reload: the page's first script starts the download before the page's load.
+    const reloadedAt = Date.now();
     await opened.page.reload();
-    return opened;
+    return { ...opened, reloadedAt };
   }
 
   const keptCopyLines = (logs: string[]) => logs.filter((line) => line.includes('showing the kept copy'));
@@ -71,10 +73,9 @@ describe('the kept catalogue copy, with the catalogue on a storage host', () => 
     ['an answer that never comes', () => {}],
     ['a body that stops part way', (res: ServerResponse) => res.writeHead(200, { 'Content-Type': json }).write('{"Top 20 Songs": [{"type": "song",')],
   ])('%s ends at its limit, and the kept copy shows', async (_case, send) => {
-    const { page, logs } = await launchAgainWith(send);
-    const reloaded = Date.now();
+    const { page, logs, reloadedAt } = await launchAgainWith(send);
     await expect.poll(() => tiles(page).count(), { timeout: STALL_LIMIT_MS + 10_000 }).toBe(38);
-    expect(Date.now() - reloaded).toBeGreaterThanOrEqual(STALL_LIMIT_MS);
+    expect(Date.now() - reloadedAt).toBeGreaterThanOrEqual(STALL_LIMIT_MS);
     expect(keptCopyLines(logs)).toEqual([expect.stringMatching(/^Catalogue download failed, showing the kept copy: StalledDownload: Nothing came for 10 s/)]);
   });
 });

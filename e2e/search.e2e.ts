@@ -1,6 +1,7 @@
 /** The search page: the catalogue's other sections, finding songs and albums, playing them. */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { CATALOGUE_CACHE } from '../src/platform/kept_catalogue';
 import { appSuite, catalogue, catalogueUrlPattern, closeStartupAd, fixtureSong, media, objectUrl } from './app_fixture';
 
 const suite = appSuite();
@@ -63,6 +64,10 @@ describe('with an empty field', () => {
 
   test('downloads the catalogue itself when Home has none', async () => {
     const { page } = await suite.open();
+    // No kept copy stands in for Home's failed download: the one the first launch keeps goes.
+    const keptCopies = () => page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, CATALOGUE_CACHE);
+    await expect.poll(keptCopies).toBe(1);
+    await page.evaluate((name) => caches.delete(name), CATALOGUE_CACHE);
     let requests = 0;
     // Home's download fails; the search page's own succeeds.
     await page.route(catalogueUrlPattern, (route) =>

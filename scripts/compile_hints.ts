@@ -1,11 +1,12 @@
 /**
- * Marks the page's entry scripts for eager compilation. Chromium (136 and later, the Android
+ * Marks the page's entry scripts, and the app's own script, for eager compilation. Chromium (136 and later, the Android
  * WebView included) then compiles all their functions on the thread that loads the script, and
  * keeps them in its code cache, instead of compiling each one on the page's thread the first time
  * it runs. A listener's first tap runs the queue, the player and their handlers for the first
  * time; compiled lazily, that cost 2–3 ms before the stream could start.
  */
 import type { Plugin } from 'vite';
+import { APP_MODULE } from './app_preload.ts';
 
 /** V8's magic comment; it must open the file. */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -19,7 +20,9 @@ export function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const output of Object.values(bundle)) {
-          if (output.type !== 'chunk' || !output.isEntry) continue;
+          // The app's own script is a lazy import of the page's first (see app_preload.ts).
+          const appScript = output.type === 'chunk' && output.isDynamicEntry && output.facadeModuleId?.endsWith(APP_MODULE) === true;
+          if (output.type !== 'chunk' || !(output.isEntry || appScript)) continue;
           output.code = `${EAGER_COMPILE_HINT}\n${output.code}`;
           // The code moved down a line: so do the source map's mappings (";" opens a line), in
           // the map file already made as well.

@@ -1,7 +1,7 @@
 import { createServer, type ServerResponse, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { catalogueForHomePage, firstCatalogueArrived, firstCatalogueSettled, startFirstCatalogue } from './first_catalogue';
+import { catalogueForHomePage, firstCatalogueArrived, firstCatalogueSettled, onFirstDownload, startFirstCatalogue } from './first_catalogue';
 
 const DOCUMENT = '{"Top 20 Songs": [{"type": "song", "title": "Gel", "artists": ["Olvena"], "links": ["a", "b"]}]}';
 
@@ -88,6 +88,30 @@ describe('firstCatalogueSettled', () => {
     expect([...(await whole).keys()]).toEqual(['Top 20 Songs', 'Albums']);
     // The page had those sections already.
     expect(early).toEqual([]);
+  });
+
+  it('tells the early drawing about the first sections once, also after a home page has taken the download', async () => {
+    const document = DOCUMENT.slice(0, -1) + ', "Albums": []}';
+    const { url, answer } = await heldCatalogue(document, DOCUMENT.slice(0, -1));
+    startFirstCatalogue(url);
+    const heard: string[][] = [];
+    onFirstDownload((sections) => heard.push([...sections.keys()]));
+    const whole = catalogueForHomePage();
+    await expect.poll(() => heard).toEqual([['Top 20 Songs']]);
+    answer();
+    await whole;
+    expect(heard).toEqual([['Top 20 Songs']]);
+  });
+
+  it('tells the early drawing nothing of a failed download', async () => {
+    const { url } = await heldCatalogue();
+    await new Promise<void>((resolve) => server!.close(() => resolve()));
+    server = undefined;
+    startFirstCatalogue(url);
+    let heard = false;
+    onFirstDownload(() => (heard = true));
+    await expect(catalogueForHomePage()).rejects.toThrow();
+    expect(heard).toBe(false);
   });
 
   it('tells a home page that came first about the early sections', async () => {

@@ -11,10 +11,15 @@ class HomeDownload {
   readonly sections: Promise<Sections>;
   /** The sections that came before the whole document, then the whole catalogue. */
   arrived: Sections | undefined;
+  /** The kept copy stood in for the download. */
+  keptCopy = false;
   private readonly listeners = new Set<(sections: Sections) => void>();
 
   constructor(url: string) {
-    this.sections = Network.getHome(url, { early: { section: TOP_SONGS, onRead: (sections) => this.arrive(sections) } });
+    this.sections = Network.getHome(url, {
+      early: { section: TOP_SONGS, onRead: (sections) => this.arrive(sections) },
+      onKeptCopy: () => (this.keptCopy = true),
+    });
     this.sections.then(
       (sections) => this.arrive(sections),
       // Its outcome is the home page's; until a page takes it, a failure stays quiet.
@@ -38,11 +43,27 @@ class HomeDownload {
 let started: HomeDownload | undefined;
 
 /**
- * Starts the catalogue download as the page starts (./start_first_catalogue.ts), alongside the
- * start-up steps, rather than once the home page is drawn. The first home page takes it over.
+ * Starts the catalogue download as the page starts (./start.ts), before the app's script has
+ * come, rather than once the home page is drawn. The first home page takes it over.
  */
 export function startFirstCatalogue(url: string = Network.baseUrl): void {
   started = new HomeDownload(url);
+}
+
+/**
+ * Calls `listener` with the first sections the download started with the page brings from the
+ * network (the early ones, or the whole catalogue), at once if they are in, also when a home page
+ * takes the download over meanwhile; never when there is none (or a page has taken it already),
+ * when it fails before bringing any, or when the kept copy stands in for it.
+ */
+export function onFirstDownload(listener: (sections: Sections) => void): void {
+  const download = started;
+  if (download === undefined) return;
+  const hear = (sections: Sections) => {
+    if (!download.keptCopy) listener(sections);
+  };
+  if (download.arrived !== undefined) hear(download.arrived);
+  else download.onArrival(hear);
 }
 
 /**

@@ -1,4 +1,3 @@
-import './start_first_catalogue';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -198,6 +198,17 @@ describe('Network.getHome with a kept copy', () => {
   });
 
   it.each([
+    ['a download that reads', body(200, fresh), good, false],
+    ['a download that does not read, with a copy', body(200, '{}'), good, true],
+    ['a download that does not read, without a copy', body(200, '{}'), null, false],
+    ['a failed download, with a copy', (response: ServerResponse) => response.destroy(), good, true],
+  ])('says before it completes whether the kept copy stands in: %s', async (_case, answer, kept, standsIn) => {
+    let heard = false;
+    await Network.getHome(await serving(answer), { copies: copiesHolding(kept), onKeptCopy: () => (heard = true) }).catch(() => {});
+    expect(heard).toBe(standsIn);
+  });
+
+  it.each([
     ['an empty object', 200, '{}', 'holds no songs'],
     ['sections without songs', 200, '{"Top 20 Songs": [], "Pages": [{"type": "genre", "title": "Pop"}]}', 'holds no songs'],
     ['a wrong shape', 200, '{"Top 20 Songs": {"0": {}}}', 'unreadable'],

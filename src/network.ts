@@ -20,6 +20,8 @@ export interface HomeOptions {
   /** Where the last good document is kept: the web view's own store unless given. */
   copies?: CatalogueCopies;
   stallLimitMs?: number;
+  /** Hears, before `getHome` completes, that the kept copy stands in for the download. */
+  onKeptCopy?: () => void;
 }
 
 // The item kinds by their exact, case-sensitive "type"; any other type is skipped.
@@ -55,7 +57,7 @@ export class Network {
     try {
       text = await getText(url, { stallLimitMs: options.stallLimitMs, onText: scanner && onText });
     } catch (error) {
-      return await keptInstead(copies, url, 'Catalogue download failed, showing the kept copy: ', error);
+      return await keptInstead(copies, url, 'Catalogue download failed, showing the kept copy: ', error, options.onKeptCopy);
     } finally {
       clearTimeout(earlyRead);
     }
@@ -63,10 +65,10 @@ export class Network {
     try {
       sections = Network.jsonParse(text);
     } catch (error) {
-      return keptInstead(copies, url, 'Catalogue download unreadable, showing the kept copy: ', error);
+      return keptInstead(copies, url, 'Catalogue download unreadable, showing the kept copy: ', error, options.onKeptCopy);
     }
     if (!yieldsSongs(sections)) {
-      return keptInstead(copies, url, 'Catalogue download holds no songs, showing the kept copy: ', `${sections.size} sections`, sections);
+      return keptInstead(copies, url, 'Catalogue download holds no songs, showing the kept copy: ', `${sections.size} sections`, options.onKeptCopy, sections);
     }
     // Kept once the page is idle: the copy is not needed before the next launch.
     whenIdle(() => void copies.keep(url, text).catch((error: unknown) => log('Catalogue copy not kept: ', error)));
@@ -134,7 +136,14 @@ function readEarly(prefix: string, onRead: (sections: Sections) => void): void {
  * With no copy, or one that does not read or hold songs either: that download's sections when it had some,
  * else its error.
  */
-async function keptInstead(copies: CatalogueCopies, url: string, why: string, failure: unknown, downloaded?: Sections): Promise<Sections> {
+async function keptInstead(
+  copies: CatalogueCopies,
+  url: string,
+  why: string,
+  failure: unknown,
+  onKeptCopy: (() => void) | undefined,
+  downloaded?: Sections,
+): Promise<Sections> {
   let kept: string | null = null;
   try {
     kept = await copies.read(url);
@@ -147,6 +156,7 @@ async function keptInstead(copies: CatalogueCopies, url: string, why: string, fa
       // A copy an earlier version kept without checking it (`{}`) is no better than none.
       if (yieldsSongs(sections)) {
         log(why, failure);
+        onKeptCopy?.();
         return sections;
       }
       log('Kept catalogue copy holds no songs');

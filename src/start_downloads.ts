@@ -4,10 +4,10 @@ import { answerKept } from './app/kept_lookup';
 import { DatabaseInterface } from './database/database_interface';
 import { onListChanged } from './database/list_changes';
 import { Album, type Song } from './music/song';
+import { topSongs } from './music/top_songs';
 import { platformKeptFiles } from './platform/kept_files';
 import { deviceIsOnline, onNetworkBack } from './platform/network_status';
 import { preferences } from './platform/preferences';
-import { topSongs } from './screens/home_screen';
 
 /** The preference that records what the downloads keep. */
 const RECORD_KEY = 'downloads';

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { shareCatalogue } from '../app/catalogue';
 import { firstPageShown } from '../controls/first_page';
@@ -9,9 +9,10 @@ import { MoreIcon } from '../controls/plain_icons';
 import { useActionSheet } from '../controls/overlays';
 import { usePressPacing } from '../controls/use_press_pacing';
 import { DatabaseInterface } from '../database/database_interface';
+import { earlyHomeFadeElapsed, endEarlyHome } from '../early/early_home';
 import { catalogueForHomePage, firstCatalogueArrived, TOP_SONGS } from '../first_catalogue';
 import { log } from '../log';
-import { Song } from '../music/song';
+import { topSongs } from '../music/top_songs';
 import { Network, type Sections } from '../network';
 import { motionAllowed } from '../theme/motion';
 import { CatalogueNotice } from './catalogue_notice';
@@ -19,26 +20,12 @@ import { ItemBuilder } from './item_builder';
 import { SearchButton } from './search_button';
 import './home_screen.css';
 
-const MAX_TILES = 38;
-
 type Request = { state: 'waiting' } | { state: 'done'; sections: Sections } | { state: 'error'; error: unknown };
 
 function describe(request: Request): string {
   if (request.state === 'done') return `done (${request.sections.size} sections)`;
   if (request.state === 'error') return `error: ${String(request.error)}`;
   return 'waiting';
-}
-
-/** The songs of the top section, at most 38; records of other kinds have no place in it. */
-export function topSongs(sections: Sections): Song[] | null {
-  const records = sections.get(TOP_SONGS);
-  if (!records) return null;
-  const songs: Song[] = [];
-  for (const record of records) {
-    if (record instanceof Song) songs.push(record);
-    else log('Not a song in the top list: ', record);
-  }
-  return songs.slice(0, MAX_TILES);
 }
 
 /** The Home tab: the catalogue's top songs; a tap queues the list and plays from the tapped song. */
@@ -53,6 +40,22 @@ export function HomeScreen() {
   const [presentSheet] = useActionSheet();
   const page = useRef<HTMLDivElement>(null);
   useOverscrollBounce(page);
+  // Over the early drawing of the same tiles, the page goes on with that drawing's fade-in, and takes its place.
+  const [fadeElapsed] = useState(earlyHomeFadeElapsed);
+  // A press on an early tile runs as the press of this page's tile, its count waiting for the counter row.
+  const earlyPress = useRef(false);
+  useLayoutEffect(() => {
+    if (!page.current) return;
+    endEarlyHome(page.current, (press) => {
+      earlyPress.current = true;
+      try {
+        press();
+      } finally {
+        earlyPress.current = false;
+      }
+    });
+  }, []);
+  const afterTap = () => (earlyPress.current ? pacing.counteradmobOnceRead() : pacing.counteradmob());
 
   // Each try of the download; the first takes over the one started with the page.
   const [attempt, setAttempt] = useState(0);
@@ -123,7 +126,7 @@ export function HomeScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen scrollY className="home-content">
-        <div className="home-fade" ref={page}>
+        <div className="home-fade" ref={page} style={fadeElapsed === null ? undefined : { animationDelay: `-${Math.round(fadeElapsed)}ms` }}>
           <LargeTitleHeader>
             <IonToolbar className="home-toolbar">
               <IonTitle size="large" className="home-title home-title--large">
@@ -131,7 +134,7 @@ export function HomeScreen() {
               </IonTitle>
             </IonToolbar>
           </LargeTitleHeader>
-          <Body request={request} itemBuilder={itemBuilder} afterTap={() => pacing.counteradmob()} attempt={attempt} onRetry={retry} />
+          <Body request={request} itemBuilder={itemBuilder} afterTap={afterTap} attempt={attempt} onRetry={retry} />
         </div>
       </IonContent>
     </>

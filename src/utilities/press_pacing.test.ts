@@ -227,6 +227,41 @@ describe('counting presses', () => {
   });
 });
 
+describe('a press made before the app was up', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it.each([
+    ['a first run, on the row inserted a second after the first showing', [], [1]],
+    ['a stored row, once it is read', [4], [5]],
+  ])('counts once, on %s', async (_name, rows, after) => {
+    for (const counter of rows) await helper.insertCount(new Count(counter));
+    restart();
+    const opening = new StoreOpening();
+    const { pacing, settled } = screen(opening);
+    pacing.firstShown();
+    pacing.counteradmobOnceRead();
+    pacing.counteradmobOnceRead();
+    // The first read, then (on a first run) the inserted row and its read.
+    await settled();
+    vi.advanceTimersByTime(1000);
+    await settled();
+    expect(await stored()).toEqual(after);
+    expect(pacing.countList[0].counter).toBe(after[0]);
+  });
+
+  it('counts at once when the row is read already', async () => {
+    await helper.insertCount(new Count(2));
+    const { pacing, settled } = screen();
+    pacing.firstShown();
+    await vi.waitFor(() => expect(pacing.countList).toHaveLength(1));
+    pacing.counteradmobOnceRead();
+    expect(pacing.countList[0].counter).toBe(3);
+    await settled();
+  });
+});
+
 describe('a damaged counter file', () => {
   const damaged = Buffer.from('not a database, '.repeat(40));
 

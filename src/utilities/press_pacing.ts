@@ -37,6 +37,8 @@ export class PressPacing {
   countList: Count[] = [];
   /** The row this screen inserted on first run, if it found none. */
   newCount: Count | undefined;
+  /** A press made before the app was up, counted once the rows are read (see counteradmobOnceRead). */
+  private heldPress = false;
 
   constructor(
     private readonly helper: SQL_Helper,
@@ -66,6 +68,17 @@ export class PressPacing {
     log('Counter number of press = ', count.counter);
   }
 
+  /**
+   * Counts a press made before the app was up (on the early drawing of Home), which the app runs
+   * as it takes over: as `counteradmob()` once a row is read, on a first run the one inserted a
+   * second after the first showing, rather than not at all. Once only, if several come.
+   */
+  counteradmobOnceRead(): void {
+    if (this.countList.length > 0) return this.counteradmob();
+    this.opening.open();
+    this.heldPress = true;
+  }
+
   /** Stores the first row of `countList`. */
   _save1(): Promise<void> {
     return this.store(this.countList[0]);
@@ -85,6 +98,10 @@ export class PressPacing {
     } catch (error) {
       log('Counter rows not read: ', error);
       return;
+    }
+    if (this.heldPress && this.countList.length > 0) {
+      this.heldPress = false;
+      this.counteradmob();
     }
     this.redraw();
   }
