@@ -15,6 +15,7 @@ import { soundFirst } from './app/sound_first';
 import { afterFirstPage } from './controls/first_page';
 import { showNotice } from './controls/notice';
 import { DatabaseInterface } from './database/database_interface';
+import { dropEarlyHome } from './early/early_home';
 import { firstCatalogueSettled } from './first_catalogue';
 import { log } from './log';
 import { Song } from './music/song';
@@ -91,4 +92,8 @@ export async function main(): Promise<void> {
   afterFirstPage(() => void import('./start_downloads').then(({ startDownloads }) => startDownloads()).catch((error: unknown) => log('Downloads not started: ', error)));
 }
 
-void main();
+main().catch((error: unknown) => {
+  log('The app did not start: ', error);
+  // Its tiles would never answer.
+  dropEarlyHome();
+});
