@@ -17,7 +17,7 @@ import { LibraryBar, LibraryLargeTitle } from './library_bar';
 import './collections_screen.css';
 
 // The Songs screen and its list stay off the first page load; they load once the first page is
-// up, or at the first tap on a list if that comes sooner.
+// up or the lists are browsed, so that a tap on a list does not wait for them.
 const songsPage = new DeferredModule(() => import('./songs_screen'));
 afterFirstPage(() => void songsPage.load().catch(() => {}));
 
@@ -67,6 +67,9 @@ export function CollectionsScreen({ itemsToAdd, store }: CollectionsScreenProps)
     void library.open();
     readPlaylists();
   }, [library, readPlaylists]);
+  useEffect(() => {
+    if (itemsToAdd === undefined) songsPage.load().catch(() => {}); // a tap tries again and logs
+  }, [itemsToAdd]);
   usePageShownAgain(anchor, readPlaylists);
   // The snack bar belongs to this page and goes with it.
   useEffect(() => () => void dismissToast(), [dismissToast]);
