@@ -1,6 +1,6 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { play, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { useShell } from '../app/shell_context';
 import { useActionSheet, useAlert } from '../controls/overlays';
@@ -90,12 +90,14 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
   const shown = useRef(0);
   const readSongs = useCallback(() => {
     const read = ++started.current;
-    library.getSongs(title).then(
-      (records) => {
-        if (read < shown.current) return;
-        shown.current = read;
-        updateRows((previous) => rowsFor(records, previous));
-      },
+    // The list kept on the device may come first, then the database's, when it differs.
+    const show = (records: Array<Song | Album>) => {
+      if (read < shown.current) return;
+      shown.current = read;
+      updateRows((previous) => rowsFor(records, previous));
+    };
+    library.getSongs(title, show).then(
+      show,
       () => {}, // logged by the store; the progress indicator stays
     );
   }, [library, title, updateRows]);
@@ -159,7 +161,8 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(readSongs, [readSongs]);
+  // Asked for as the page is put in, not after its first paint: the answer is the wait.
+  useLayoutEffect(readSongs, [readSongs]);
   usePageShownAgain(anchor, readSongs);
 
   const list = useRef<VirtualListHandle>(null);
