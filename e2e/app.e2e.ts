@@ -56,7 +56,12 @@ describe('home', () => {
       const bar = await screenshotPixels(page, { x: 0, y: 0, width: 420, height: 90 });
       return [colourAt(bar, 20, 10), colourAt(bar, 20, 60)];
     };
-    await expect.poll(colours, { timeout: 5_000 }).toEqual(['rgb(33, 33, 33)', 'rgb(33, 33, 33)']);
+    // #212121, give or take the one level that blending the bar over the page may round off.
+    const darkGrey = (colour: string) => {
+      const channels = colour.match(/\d+/g) ?? [];
+      return channels.length === 3 && channels.every((channel) => Math.abs(Number(channel) - 33) <= 1);
+    };
+    await expect.poll(colours, { timeout: 5_000 }).toSatisfy((both: string[]) => both.every(darkGrey));
   });
 
   test('a song without artists keeps its empty line, so its title lines up with its neighbours', async () => {

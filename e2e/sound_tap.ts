@@ -13,6 +13,8 @@ export interface SoundSpan {
   end: number;
   /** The loudest sample of the stretch. */
   peak: number;
+  /** No quiet has ended it yet: it may still be sounding. */
+  open: boolean;
 }
 
 export interface SoundRecording {
@@ -22,6 +24,11 @@ export interface SoundRecording {
   performanceTime: number;
 }
 
+/**
+ * A stretch still sounding that began less than this long ago is not told apart yet: its loudest
+ * sample so far may still be on the way up through the resampler.
+ */
+const JUST_BEGUN_S = 0.05;
 /** Samples quieter than this are silence. */
 const THRESHOLD = 0.02;
 /** A stretch of sound ends after this long without a loud sample (half a period of a tone of 250 Hz or higher). */
@@ -34,7 +41,7 @@ export const soundTapScript = `(() => {
         super();
         this.spans = [];
         this.open = null;
-        this.port.onmessage = () => this.port.postMessage(this.open === null ? this.spans : [...this.spans, this.open]);
+        this.port.onmessage = () => this.port.postMessage(this.open === null ? this.spans : [...this.spans, { ...this.open, open: true }]);
       }
       process(inputs, outputs) {
         const input = inputs[0];
@@ -107,7 +114,7 @@ export const soundTapScript = `(() => {
     );
     const rate = context.sampleRate;
     const spans = lists.flatMap((list, element) =>
-      list.map((span) => ({ element, start: span.start / rate, end: (span.end + 1) / rate, peak: span.peak })),
+      list.map((span) => ({ element, start: span.start / rate, end: (span.end + 1) / rate, peak: span.peak, open: span.open === true })),
     );
     const { contextTime, performanceTime } = context.getOutputTimestamp();
     return { spans: spans.sort((a, b) => a.start - b.start), contextTime, performanceTime };
@@ -137,6 +144,8 @@ export function songsHeard(recording: SoundRecording, amplitudes: readonly numbe
   const songs: HeardSong[] = [];
   const open = new Map<number, HeardSong>();
   for (const span of recording.spans) {
+    const sounding = span.open && recording.contextTime - span.end < JUST_BEGUN_S;
+    if (sounding && span.end - span.start < JUST_BEGUN_S) continue;
     const song = nearest(span.peak);
     const current = open.get(span.element);
     if (current !== undefined && current.song === song && songs.at(-1) === current) {
