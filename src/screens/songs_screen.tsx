@@ -14,6 +14,7 @@ import type { Album, Details, Song } from '../music/song';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { motionAllowed } from '../theme/motion';
 import { LibraryBar, LibraryLargeTitle } from './library_bar';
+import { startSongsRead, type SongsRead } from './songs_read';
 import './songs_screen.css';
 
 /** What the screen asks of the store; tests hand in their own. */
@@ -24,6 +25,8 @@ interface SongsScreenProps {
   collection: Details;
   store?: SongsStore;
   prefs?: Pick<PreferencesStore, 'getBoolean' | 'setBoolean'>;
+  /** The list's read, when the tap that opened the page started it. */
+  firstRead?: SongsRead;
 }
 
 /** True until the first Songs screen on the device has read it. */
@@ -68,7 +71,7 @@ function SongRow({ record, onTap, onRemove }: { record: Song | Album; onTap: () 
 }
 
 /** One list's items, newest first: play from a row, remove rows, play or delete the whole list. */
-export function SongsScreen({ collection, store, prefs = preferences }: SongsScreenProps) {
+export function SongsScreen({ collection, store, prefs = preferences, firstRead }: SongsScreenProps) {
   const shell = useShell();
   const title = collection.title ?? '';
   const [library] = useState<SongsStore>(() => store ?? new DatabaseInterface());
@@ -88,18 +91,18 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
 
   const started = useRef(0);
   const shown = useRef(0);
+  // The first read may have been started by the tap that opened the page.
+  const early = useRef(firstRead);
   const readSongs = useCallback(() => {
     const read = ++started.current;
+    const reading = early.current ?? startSongsRead(library, title);
+    early.current = undefined;
     // The list kept on the device may come first, then the database's, when it differs.
-    const show = (records: Array<Song | Album>) => {
+    reading.follow((records) => {
       if (read < shown.current) return;
       shown.current = read;
       updateRows((previous) => rowsFor(records, previous));
-    };
-    library.getSongs(title, show).then(
-      show,
-      () => {}, // logged by the store; the progress indicator stays
-    );
+    });
   }, [library, title, updateRows]);
 
   // With no entries the shell has nothing to start from and does nothing.
