@@ -85,12 +85,8 @@ export class OfflineLibrary {
   async read(db: RealtimeDatabase, node: NodeRef, byPriority: boolean, options: ReadOptions = {}): Promise<StoredNode | null> {
     const path = db.pathOf(node);
     const answered = byPriority ? db.readByPriority(node) : db.read(node);
-    let arrived: { answer: StoredNode | null } | undefined;
     answered.then(
-      (answer) => {
-        arrived = { answer };
-        void this.answers.keep(path, answer);
-      },
+      (answer) => void this.answers.keep(path, answer),
       () => {}, // the caller sees the failure, unless the kept copy has answered already
     );
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -103,10 +99,14 @@ export class OfflineLibrary {
     } finally {
       clearTimeout(timer);
     }
-    const kept = await this.answers.lookup(path);
+    // The database may still speak first while the device is looked at; a failure leaves the kept copy.
+    const found = await Promise.race([
+      this.answers.lookup(path).then((kept) => ({ kept })),
+      answered.then((answer) => ({ answer }), () => new Promise<never>(() => {})),
+    ]);
+    if ('answer' in found) return found.answer;
+    const { kept } = found;
     if (kept === undefined) return answered;
-    // The database spoke while the device was looked at.
-    if (arrived !== undefined) return arrived.answer;
     log('No answer from the database, read from the device: ', path);
     const copy = this.journal.pendingWrites().reduce((tree, write) => applyWrite(tree, path, write), kept);
     const { revised } = options;
