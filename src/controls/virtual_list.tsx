@@ -197,8 +197,9 @@ export function VirtualList({
   });
 
   // Where the list starts in the scrolled content and how tall the view is, taken when the sizes
-  // change: a scroll only moves the view, so reading its offset is all a scroll needs, and no
-  // scroll forces the browser to lay out the rows it has just been given.
+  // of the view, the list or the content's parts change: a scroll only moves the view, so reading
+  // its offset is all a scroll needs, and no scroll forces the browser to lay out the rows it has
+  // just been given.
   const geometry = useRef<{ listTop: number; viewHeight: number } | null>(null);
   const showView = useCallback(() => {
     const scroller = scrollerRef.current;
@@ -251,6 +252,7 @@ export function VirtualList({
     if (!content) return;
     let stopped = false;
     let observer: ResizeObserver | undefined;
+    let parts: MutationObserver | undefined;
     let scroller: HTMLElement | undefined;
     content.getScrollElement().then(
       (element) => {
@@ -261,8 +263,18 @@ export function VirtualList({
         // Without ResizeObserver (jsdom) the view is measured on scrolling alone.
         if (typeof ResizeObserver === 'function') {
           observer = new ResizeObserver(measure);
-          observer.observe(element);
+          observer.observe(element, { box: 'border-box' });
           if (listRef.current) observer.observe(listRef.current);
+          // What the content holds above the list moves it when it changes size, comes or goes.
+          const observeParts = () => {
+            for (const child of content.children) observer?.observe(child, { box: 'border-box' });
+          };
+          observeParts();
+          parts = new MutationObserver(() => {
+            observeParts();
+            measure();
+          });
+          parts.observe(content, { childList: true });
         }
         const start = initial.current;
         const target = start === undefined ? null : scrollTarget(latest.current.rankOf(start));
@@ -274,6 +286,7 @@ export function VirtualList({
     return () => {
       stopped = true;
       observer?.disconnect();
+      parts?.disconnect();
       scroller?.removeEventListener('scroll', showView);
       scrollerRef.current = null;
     };
