@@ -37,6 +37,8 @@ async function openSearch(page: Page): Promise<Locator> {
   await shown.locator('ion-title', { hasText: 'Search' }).waitFor();
   await shown.locator('.item-tile').first().waitFor();
   await settle(page);
+  // The page has arrived once its field has taken the keyboard: focus moved before that is taken back.
+  await expect.poll(() => shown.getByRole('searchbox').evaluate((field) => field.matches(':focus, :focus-within'))).toBe(true);
   return shown;
 }
 

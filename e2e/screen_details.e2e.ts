@@ -40,6 +40,22 @@ describe('a short Home list (5 songs)', () => {
     await expect.poll(() => condensed(page)).toBe(false);
   });
 
+  test('a bar left out of step with the large title, as a stale reading of a busy page leaves it, is put right once a scroll settles', async () => {
+    const page = await open({ catalogue: catalogue(5) });
+    await page.locator('.item-tile').nth(4).waitFor();
+    await settle(page);
+    const hand = await finger(page);
+    await hand.drag({ x: 200, y: 500 }, { x: 200, y: 300 });
+    await expect.poll(() => condensed(page)).toBe(true);
+    // What the header's own reading of the large title does when it takes a stale one.
+    await page.locator('ion-header.home-header').evaluate((header) => header.classList.add('header-collapse-condense-inactive'));
+    // A scroll that moves the large title no further into view settles with the bar right again.
+    await page.evaluate(async () => {
+      (await (document.querySelector('ion-content.home-content') as HTMLIonContentElement).getScrollElement()).scrollTop -= 6;
+    });
+    await expect.poll(() => condensed(page)).toBe(true);
+  });
+
   test('bounces at both ends: it follows the finger less and less beyond an end, and springs back', async () => {
     const page = await open({ catalogue: catalogue(5) });
     await page.locator('.item-tile').nth(4).waitFor();

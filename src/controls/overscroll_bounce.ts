@@ -1,5 +1,6 @@
-import { useEffect, type RefObject } from 'react';
+import type { RefObject } from 'react';
 import { motionAllowed } from '../theme/motion';
+import { useScrollElement } from './use_scroll_element';
 
 /** How long the content takes to spring back once the finger lets go. */
 const SPRING_BACK_MS = 400;
@@ -24,23 +25,7 @@ export function rubberBand(distance: number, size: number): number {
  * none at all); mouse and wheel scrolling stop at the ends as they always do.
  */
 export function useOverscrollBounce(content: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const element = content.current;
-    const ionContent = element?.closest('ion-content');
-    if (!element || !ionContent) return;
-    let stopped = false;
-    let detach = () => {};
-    ionContent.getScrollElement().then(
-      (scroller) => {
-        if (!stopped) detach = follow(scroller, element);
-      },
-      () => {}, // the page went before its content was ready
-    );
-    return () => {
-      stopped = true;
-      detach();
-    };
-  }, [content]);
+  useScrollElement(content, follow);
 }
 
 function follow(scroller: HTMLElement, element: HTMLElement): () => void {

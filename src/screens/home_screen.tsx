@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { shareCatalogue } from '../app/catalogue';
 import { firstPageShown } from '../controls/first_page';
+import { LargeTitleHeader } from '../controls/large_title_header';
 import { useOverscrollBounce } from '../controls/overscroll_bounce';
 import { MoreIcon } from '../controls/plain_icons';
 import { useActionSheet } from '../controls/overlays';
@@ -123,13 +124,13 @@ export function HomeScreen() {
       </IonHeader>
       <IonContent fullscreen scrollY className="home-content">
         <div className="home-fade" ref={page}>
-          <IonHeader collapse="condense">
+          <LargeTitleHeader>
             <IonToolbar className="home-toolbar">
               <IonTitle size="large" className="home-title home-title--large">
                 Olvena
               </IonTitle>
             </IonToolbar>
-          </IonHeader>
+          </LargeTitleHeader>
           <Body request={request} itemBuilder={itemBuilder} afterTap={() => pacing.counteradmob()} attempt={attempt} onRetry={retry} />
         </div>
       </IonContent>

@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, ellipsisHorizontal } from 'ionicons/icons';
 import { IonIcon } from '../controls/ion_icon';
+import { LargeTitleHeader } from '../controls/large_title_header';
 import './library_bar.css';
 
 /** The bar of the library pages: back chevron, the title (large until scrolled), "more". */
@@ -27,12 +28,12 @@ export function LibraryBar({ title, onBack, onMore }: { title: string; onBack: (
 /** The large title at the top of the page's content; the bar's small title takes over on scroll. */
 export function LibraryLargeTitle({ title }: { title: string }) {
   return (
-    <IonHeader collapse="condense">
+    <LargeTitleHeader>
       <IonToolbar className="library-toolbar">
         <IonTitle size="large" className="library-title">
           {title}
         </IonTitle>
       </IonToolbar>
-    </IonHeader>
+    </LargeTitleHeader>
   );
 }
