@@ -16,15 +16,20 @@ const ENTRIES = 2000;
 const LIST = 'Two Thousand';
 const ROUNDS = 5;
 /**
- * Most of the wait is the database's answer of 2,000 entries (the local server and the client's
- * reading of it): the limit guards what has been reached (520 to 840 ms); 500 ms needs the
- * screen to show its kept copy before the answer comes.
+ * Most of the wait is the database's answer of 2,000 entries: the database client's own reading
+ * of it, a single task of about a hundred milliseconds here, then the library's (walking it,
+ * keeping it on the device, making the records), about as long again. The screen asks for it
+ * with the tap, its code loaded while the lists showed; a database slower than a quarter second
+ * gives way to the list the device kept. A quiet machine gives 380 to 460 ms, a busy one 600 to
+ * 700: the limit guards that; 500 ms on any machine needs less of the library's work before the
+ * first row.
  */
-const FIRST_ROW_LIMIT_MS = 1000;
+const FIRST_ROW_LIMIT_MS = 800;
 /**
- * Scrolling at a quarter of the speed, the list drops frames as it draws new rows: its longest
- * gaps are three to five frames (50 to 83 ms). The limit guards that; 50 ms needs rows cheaper to
- * draw.
+ * Scrolling at a quarter of the speed, rows come and go without laying out the rows beside them
+ * and without a layout read per scroll event, and the database's answer has been read before the
+ * first row shows. The longest gaps are two to four frames (33 to 67 ms), the most on a busy
+ * machine; the limit guards that.
  */
 const FRAME_GAP_LIMIT_MS = 100;
 const SCROLL_MS = 3000;

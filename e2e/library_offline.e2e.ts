@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { registerApp, selectDatabase } from '../src/platform/realtime_database';
+import { realtimeDatabase, registerApp, selectDatabase } from '../src/platform/realtime_database';
 import { firebaseOptions } from '../src/settings';
 import { closeStartupAd, startApp, type RunningApp } from './app_fixture';
 import { launchBrowser } from './harness';
@@ -111,6 +111,56 @@ test('two tabs of one profile keep each other\'s offline likes, and the next vis
   await expect.poll(() => keptWrites(page)).toBe(0);
 });
 
+test('a list the device kept shows while the database is slow to answer, then the database\'s list takes its place', async () => {
+  const context = await newContext();
+  // This device has had its first Songs screen: no options sheet opens by itself.
+  await context.addInitScript(() => {
+    try {
+      localStorage.setItem('CapacitorStorage.shareList', 'false');
+    } catch {
+      // about:blank has no storage of its own
+    }
+  });
+  const rows = (page: Page) => topPage(page).locator('.songs-row:not(.songs-row--leaving) .text-title').allTextContents();
+  const openFavourites = async (page: Page) => {
+    await showCollections(page);
+    await topPage(page).locator('.collections-tile', { hasText: 'Favourites' }).click();
+  };
+  let page = await open(context);
+  await openItemSheet(page, 1);
+  await button(itemSheet(page), 'Like').click();
+  await closeItemSheet(page);
+  await openFavourites(page);
+  await expect.poll(() => rows(page)).toEqual(['Song 1']);
+  const key = await deviceKey(page);
+  await page.close();
+
+  // Meanwhile another installation of this device likes a song: the device's copy is behind.
+  const db = await realtimeDatabase();
+  const zed = { title: 'Zed', artists: { 0: 'Olvena' }, links: { 0: 'zed.mp3' }, thumbnail: '', type: 'song' };
+  await db.setValueWithPriority(db.child(db.root, `userData/${key}/favourites/zed`), zed, -Date.now());
+
+  // The database's messages to the page are held back from the tap on the list until released.
+  let holding = false;
+  const held: Array<() => void> = [];
+  await context.routeWebSocket(/./, (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((message) => (holding ? held.push(() => socket.send(message)) : socket.send(message)));
+  });
+  page = await open(context);
+  await showCollections(page);
+  await topPage(page).locator('.collections-tile', { hasText: 'Favourites' }).waitFor();
+  holding = true;
+  await topPage(page).locator('.collections-tile', { hasText: 'Favourites' }).click();
+  await expect.poll(() => rows(page)).toEqual(['Song 1']);
+  expect(await topPage(page).locator('.library-progress').count()).toBe(0);
+
+  expect(held.length).toBeGreaterThan(0); // the database's answer among them
+  holding = false;
+  for (const send of held.splice(0)) send();
+  await expect.poll(() => rows(page), { timeout: 15_000 }).toEqual(['Zed', 'Song 1']);
+});
+
 test('a like and an addition made offline reach the database at the next visit; with the database gone the kept lists show', async () => {
   const context = await newContext();
   let page = await open(context);
@@ -151,4 +201,5 @@ test('a like and an addition made offline reach the database at the next visit; 
   await showCollections(page);
   await expect.poll(() => gridTitles(page), { timeout: 15_000 }).toEqual(['Favourites', 'Recently Played']);
 });
+
 

@@ -83,6 +83,30 @@ function titlesInView(page: Page): Promise<string[]> {
 }
 
 describe('a list of 2,000 entries', () => {
+  test('follows what stands above it in the content as it grows', async () => {
+    const page = await openList();
+    // The large title above the list grows by twenty rows: the list moves down in the content.
+    await page.evaluate(() => {
+      const content = [...document.querySelectorAll('ion-content')].at(-1) as HTMLIonContentElement;
+      const above = content.firstElementChild as HTMLElement;
+      above.style.paddingBottom = `${20 * 94}px`;
+    });
+    await scrollToRow(page, 1000);
+    await expect.poll(async () => (await titlesInView(page))[0]).toBe('Song 1000');
+    expect((await titlesInView(page)).slice(0, 4)).toEqual(['Song 1000', 'Song 999', 'Song 998', 'Song 997']);
+
+    // A part that comes above it moves it down once more.
+    await page.evaluate(() => {
+      const content = [...document.querySelectorAll('ion-content')].at(-1) as HTMLIonContentElement;
+      const notice = document.createElement('div');
+      notice.style.height = `${20 * 94}px`;
+      content.prepend(notice);
+    });
+    await scrollToRow(page, 500);
+    await expect.poll(async () => (await titlesInView(page))[0]).toBe('Song 1500');
+    expect((await titlesInView(page)).slice(0, 2)).toEqual(['Song 1500', 'Song 1499']);
+  });
+
   test('draws only the rows in and near view, newest first, with list semantics', async () => {
     const page = await openList();
     const drawn = await list(page).getByRole('listitem').count();

@@ -196,17 +196,36 @@ export function VirtualList({
     latest.current = { rowHeight, present, count, indexOf, rankOf, onMove };
   });
 
+  // Where the list starts in the scrolled content and how tall the view is, taken when the sizes
+  // of the view, the list or the content's parts change: a scroll only moves the view, so reading
+  // its offset is all a scroll needs, and no scroll forces the browser to lay out the rows it has
+  // just been given.
+  const geometry = useRef<{ listTop: number; viewHeight: number } | null>(null);
+  const showView = useCallback(() => {
+    const scroller = scrollerRef.current;
+    const placed = geometry.current;
+    if (scroller === null || placed === null) return;
+    const height = latest.current.rowHeight;
+    const offset = scroller.scrollTop - placed.listTop;
+    const first = Math.floor(offset / height);
+    const last = Math.ceil((offset + placed.viewHeight) / height);
+    setView((current) => (current.first === first && current.last === last ? current : { first, last }));
+  }, []);
   const measure = useCallback(() => {
     const list = listRef.current;
     const scroller = scrollerRef.current;
+    if (list === null || scroller === null) return;
     // A hidden list (display: none) keeps its rows until it is shown again, when it is measured anew.
-    if (list === null || scroller === null || list.getClientRects().length === 0) return;
-    const height = latest.current.rowHeight;
-    const offset = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top;
-    const first = Math.floor(offset / height);
-    const last = Math.ceil((offset + scroller.clientHeight) / height);
-    setView((current) => (current.first === first && current.last === last ? current : { first, last }));
-  }, []);
+    if (list.getClientRects().length === 0) {
+      geometry.current = null;
+      return;
+    }
+    geometry.current = {
+      listTop: list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
+      viewHeight: scroller.clientHeight,
+    };
+    showView();
+  }, [showView]);
 
   /** Scroll offset that brings the row at `rank` to the top of the view. */
   const scrollTarget = useCallback((rank: number) => {
@@ -233,18 +252,29 @@ export function VirtualList({
     if (!content) return;
     let stopped = false;
     let observer: ResizeObserver | undefined;
+    let parts: MutationObserver | undefined;
     let scroller: HTMLElement | undefined;
     content.getScrollElement().then(
       (element) => {
         if (stopped) return;
         scroller = element;
         scrollerRef.current = element;
-        element.addEventListener('scroll', measure, { passive: true });
+        element.addEventListener('scroll', showView, { passive: true });
         // Without ResizeObserver (jsdom) the view is measured on scrolling alone.
         if (typeof ResizeObserver === 'function') {
           observer = new ResizeObserver(measure);
-          observer.observe(element);
+          observer.observe(element, { box: 'border-box' });
           if (listRef.current) observer.observe(listRef.current);
+          // What the content holds above the list moves it when it changes size, comes or goes.
+          const observeParts = () => {
+            for (const child of content.children) observer?.observe(child, { box: 'border-box' });
+          };
+          observeParts();
+          parts = new MutationObserver(() => {
+            observeParts();
+            measure();
+          });
+          parts.observe(content, { childList: true });
         }
         const start = initial.current;
         const target = start === undefined ? null : scrollTarget(latest.current.rankOf(start));
@@ -256,10 +286,11 @@ export function VirtualList({
     return () => {
       stopped = true;
       observer?.disconnect();
-      scroller?.removeEventListener('scroll', measure);
+      parts?.disconnect();
+      scroller?.removeEventListener('scroll', showView);
       scrollerRef.current = null;
     };
-  }, [measure, scrollTarget]);
+  }, [measure, showView, scrollTarget]);
 
   // Focus asked for a row that was not drawn yet, or whose element a redraw may replace.
   const pendingFocus = useRef<{ index: number; selector?: string; until: number } | null>(null);

@@ -21,6 +21,13 @@ export class RefusedNameError extends Error {
 const recentlyPlayed = 'Recently Played';
 
 /**
+ * How long a screen that can take a later list waits for the database before the list kept on
+ * the device stands in: a quick database is shown at once, with no second drawing; a slow one
+ * (a phone's network, a list of thousands) does not keep the listener waiting.
+ */
+export const KEPT_LIST_WAIT_MS = 250;
+
+/**
  * The device's user library in the cloud database: favourites, playlists and listening history
  * under "userData" / device key. All state is class-wide; screens make instances freely.
  */
@@ -206,28 +213,16 @@ export class DatabaseInterface {
     });
   }
 
-  /** The list's songs and albums, newest first; other stored records are skipped. */
-  getSongs(name: string): Promise<Array<Song | Album>> {
+  /**
+   * The list's songs and albums, newest first; other stored records are skipped. With `revised`,
+   * a list kept on the device stands in once the database has had KEPT_LIST_WAIT_MS, and
+   * `revised` gets the database's list when it comes, if that differs.
+   */
+  getSongs(name: string, revised?: (records: Array<Song | Album>) => void): Promise<Array<Song | Album>> {
     return this._operate('getSongs', async (db, device) => {
       const node = db.child(device, listKeyOf(name));
-      const list = await DatabaseInterface.library.read(db, node, true);
-      const records: Array<Song | Album> = [];
-      if (list === null) {
-        log('No items stored at ', db.pathOf(node));
-        return records;
-      }
-      for (const [key, value] of childrenOf(list)) {
-        try {
-          const map = toRecordMap(value);
-          // Decided on the stored map, before any default is filled in.
-          if (map.has('links')) records.push(Song.fromJson(map));
-          else if (map.has('songs')) records.push(Album.fromJson(map));
-        } catch (error) {
-          log('Failed to read the item ' + key + ': ', error);
-          break;
-        }
-      }
-      return records;
+      const options = revised && { patienceMs: KEPT_LIST_WAIT_MS, revised: (list: StoredNode | null) => revised(recordsOf(db, node, list)) };
+      return recordsOf(db, node, await DatabaseInterface.library.read(db, node, true, options));
     });
   }
 
@@ -258,6 +253,27 @@ function itemKeyOf(title: string | null): string {
   const key = toPath(title ?? '');
   if (key === '') throw new RefusedNameError(`the title ${JSON.stringify(title)} has an empty key`);
   return key;
+}
+
+/** The songs and albums of a list as read; other stored records are skipped. */
+function recordsOf(db: RealtimeDatabase, node: NodeRef, list: StoredNode | null): Array<Song | Album> {
+  const records: Array<Song | Album> = [];
+  if (list === null) {
+    log('No items stored at ', db.pathOf(node));
+    return records;
+  }
+  for (const [key, value] of childrenOf(list)) {
+    try {
+      const map = toRecordMap(value);
+      // Decided on the stored map, before any default is filled in.
+      if (map.has('links')) records.push(Song.fromJson(map));
+      else if (map.has('songs')) records.push(Album.fromJson(map));
+    } catch (error) {
+      log('Failed to read the item ' + key + ': ', error);
+      break;
+    }
+  }
+  return records;
 }
 
 /** A node's children in the client's order; none for a node that holds a plain value. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../log';
 import { Album, Song } from '../music/song';
 import { memoryRecords, type DeviceRecords } from '../platform/device_records';
@@ -217,6 +217,49 @@ describe('the library with the database away', () => {
     expect(Object.keys((await database.exported(`userData/${first.key}/favourites`)) as object).sort()).toEqual(['abe', 'four', 'one', 'three', 'two']);
     // Kept as they were, where nothing sends them again.
     expect(await journal.entries()).toEqual(damaged.map(([kept, value]) => [`aside-${kept}`, value] as const).sort(([a], [b]) => (a < b ? -1 : 1)));
+  }, 60_000);
+});
+
+describe('a list for a screen that takes a later answer', () => {
+  /** Until every answer that has come is handed on: the library's reactions run in microtasks. */
+  const answersHandedOn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('comes from the database when it answers at once, and is not given again', async () => {
+    const { library } = launch('KEPT1');
+    await library.addToPlaylist([abe], 'road trip');
+    const revised = vi.fn();
+    expect(titles(await library.getSongs('road trip', revised))).toEqual(['Abe']);
+    await answersHandedOn();
+    expect(revised).not.toHaveBeenCalled();
+  }, 30_000);
+
+  it('comes from the device while the database is slow, then as the database has it, only when that differs', async () => {
+    const first = launch('KEPT2');
+    await first.library.addToPlaylist([abe], 'road trip');
+    expect(titles(await first.library.getSongs('road trip'))).toEqual(['Abe']);
+    // Another installation with this identifier adds to the list: the device's copy is behind.
+    const other = launch('KEPT2');
+    await other.library.addToPlaylist([zed], 'road trip');
+    await database.relaunch('offline-library-test-kept');
+    const { library } = launch('KEPT2', first.device);
+    await library.getPlaylists(); // the client is up before the database goes
+
+    await database.pause();
+    const revised = vi.fn();
+    expect(titles(await library.getSongs('road trip', revised))).toEqual(['Abe']);
+    expect(revised).not.toHaveBeenCalled();
+    await database.unpause();
+    await expect.poll(() => revised.mock.calls.length, { timeout: 20_000 }).toBe(1);
+    expect(titles(revised.mock.calls[0][0] as Song[])).toEqual(['Zed', 'Abe']);
+
+    // The device has kept that answer; the next one is the same and is not handed on.
+    await database.pause();
+    const again = vi.fn();
+    expect(titles(await library.getSongs('road trip', again))).toEqual(['Zed', 'Abe']);
+    await database.unpause();
+    expect(titles(await library.getSongs('road trip'))).toEqual(['Zed', 'Abe']);
+    await answersHandedOn();
+    expect(again).not.toHaveBeenCalled();
   }, 60_000);
 });
 

@@ -4,11 +4,22 @@ import { deviceIsOnline } from '../platform/network_status';
 import { realtimeDatabase, type NodeRef, type RealtimeDatabase, type StoredNode } from '../platform/realtime_database';
 import { runLocks, type RunLocks } from '../platform/run_locks';
 import { KeptAnswers } from './kept_answers';
-import { applyWrite, type LibraryWrite } from './stored_tree';
+import { applyWrite, sameNode, type LibraryWrite } from './stored_tree';
 import { WriteJournal } from './write_journal';
 
 /** How long a read waits for the database before the copy kept on the device stands in. */
 const READ_TIMEOUT_MS = 3000;
+/** How a read may be answered before the database has spoken. */
+export interface ReadOptions {
+  /** How long the database gets before the kept copy stands in; READ_TIMEOUT_MS when not given. */
+  patienceMs?: number;
+  /**
+   * Once the kept copy has stood in: called with the database's answer when it comes, unless it
+   * holds what the kept copy held.
+   */
+  revised?: (answer: StoredNode | null) => void;
+}
+
 /** How long a write waits for the database's answer before its record on the device counts as done. */
 const WRITE_TIMEOUT_MS = READ_TIMEOUT_MS;
 
@@ -66,11 +77,12 @@ export class OfflineLibrary {
 
   /**
    * The node as the database answers it (children in the client's order; lowest priority first
-   * when `byPriority`). When the database does not answer within READ_TIMEOUT_MS, or at once when
-   * the device is offline, the kept copy answers instead, with the writes still pending laid over
-   * it. Without a kept copy the read goes on waiting for the database.
+   * when `byPriority`). When the database does not answer within READ_TIMEOUT_MS (or the
+   * `patienceMs` of `options`), or at once when the device is offline, the kept copy answers
+   * instead, with the writes still pending laid over it, and the database's later answer goes to
+   * `options.revised` if it differs. Without a kept copy the read goes on waiting for the database.
    */
-  async read(db: RealtimeDatabase, node: NodeRef, byPriority: boolean): Promise<StoredNode | null> {
+  async read(db: RealtimeDatabase, node: NodeRef, byPriority: boolean, options: ReadOptions = {}): Promise<StoredNode | null> {
     const path = db.pathOf(node);
     const answered = byPriority ? db.readByPriority(node) : db.read(node);
     answered.then(
@@ -79,7 +91,7 @@ export class OfflineLibrary {
     );
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), deviceIsOnline() ? READ_TIMEOUT_MS : 0);
+      timer = setTimeout(() => resolve(undefined), deviceIsOnline() ? (options.patienceMs ?? READ_TIMEOUT_MS) : 0);
     });
     try {
       const first = await Promise.race([answered.then((answer) => ({ answer })), late]);
@@ -87,9 +99,25 @@ export class OfflineLibrary {
     } finally {
       clearTimeout(timer);
     }
-    const kept = await this.answers.lookup(path);
+    // The database may still speak first while the device is looked at; a failure leaves the kept copy.
+    const found = await Promise.race([
+      this.answers.lookup(path).then((kept) => ({ kept })),
+      answered.then((answer) => ({ answer }), () => new Promise<never>(() => {})),
+    ]);
+    if ('answer' in found) return found.answer;
+    const { kept } = found;
     if (kept === undefined) return answered;
     log('No answer from the database, read from the device: ', path);
-    return this.journal.pendingWrites().reduce((copy, write) => applyWrite(copy, path, write), kept);
+    const copy = this.journal.pendingWrites().reduce((tree, write) => applyWrite(tree, path, write), kept);
+    const { revised } = options;
+    if (revised !== undefined) {
+      answered.then(
+        (answer) => {
+          if (!sameNode(answer, copy)) revised(answer);
+        },
+        () => {}, // the kept copy stays
+      );
+    }
+    return copy;
   }
 }

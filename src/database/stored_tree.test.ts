@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { realtimeDatabase, type StoredNode } from '../platform/realtime_database';
-import { applyWrite, nodeOf, type LibraryWrite } from './stored_tree';
+import { applyWrite, nodeOf, sameNode, type LibraryWrite } from './stored_tree';
 import { startTestDatabase, type TestDatabase } from './test_database';
 
 let database: TestDatabase;
@@ -43,5 +43,30 @@ describe('the copy of a list kept on the device', () => {
   ])('%s', (_case, node, at, write, keys) => {
     const after = applyWrite(node, at, write);
     expect(after === null ? null : keysOf(after)).toEqual(keys);
+  });
+});
+
+describe('two answers for one node', () => {
+  const list = (...items: Array<[string, number]>) => nodeOf(Object.fromEntries(items.map(([key, rank]) => [key, { title: key, rank }])));
+  const withPriorities = (node: StoredNode | null, ...priorities: number[]): StoredNode | null => {
+    if (node === null || !(node.value instanceof Map)) return node;
+    const children = [...node.value].map(([key, child], i): [string, StoredNode] => [key, { ...child, priority: priorities[i] ?? null }]);
+    return { priority: node.priority, value: new Map(children) };
+  };
+  const reordered = (node: StoredNode | null): StoredNode | null =>
+    node !== null && node.value instanceof Map ? { priority: node.priority, value: new Map([...node.value].reverse()) } : node;
+
+  it.each<[string, StoredNode | null, StoredNode | null, boolean]>([
+    ['the same tree', list(['abe', 1], ['gel', 2]), list(['abe', 1], ['gel', 2]), true],
+    ['nothing on either side', null, null, true],
+    ['nothing on one side', list(['abe', 1]), null, false],
+    ['a leaf changed deep down', list(['abe', 1], ['gel', 2]), list(['abe', 1], ['gel', 3]), false],
+    ['a child more', list(['abe', 1]), list(['abe', 1], ['gel', 2]), false],
+    ['the same children in another order', list(['abe', 1], ['gel', 2]), reordered(list(['abe', 1], ['gel', 2])), false],
+    ['another priority', withPriorities(list(['abe', 1]), -2), withPriorities(list(['abe', 1]), -1), false],
+    ['a leaf where a node was', nodeOf({ abe: { title: 'abe' } }), nodeOf({ abe: 'abe' }), false],
+  ])('%s: %s', (_, a, b, same) => {
+    expect(sameNode(a, b)).toBe(same);
+    expect(sameNode(b, a)).toBe(same);
   });
 });

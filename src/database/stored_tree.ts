@@ -96,3 +96,17 @@ function compareKeys(a: string, b: string): number {
   if (bInteger !== null) return 1;
   return a < b ? -1 : 1;
 }
+
+/** Whether two nodes hold the same tree: the same priorities, values, keys and order of children. */
+export function sameNode(a: StoredNode | null, b: StoredNode | null): boolean {
+  if (a === null || b === null) return a === b;
+  if (a.priority !== b.priority) return false;
+  if (!(a.value instanceof Map) || !(b.value instanceof Map)) return a.value === b.value;
+  if (a.value.size !== b.value.size) return false;
+  const others = b.value.entries();
+  for (const [key, child] of a.value) {
+    const [otherKey, other] = others.next().value as [string, StoredNode];
+    if (key !== otherKey || !sameNode(child, other)) return false;
+  }
+  return true;
+}

@@ -30,15 +30,31 @@ export function toRecordMap(node: StoredNode): RecordMap {
 // keys that the SDK's `val()` would turn into an array; here they stay a map, in the database's key order.
 function songsOf(node: StoredNode): unknown {
   if (!(node.value instanceof Map)) return node.value;
-  return new Map([...node.value].map(([key, song]) => [key, song.value instanceof Map ? toRecordMap(song) : song.value]));
+  const songs = new Map<string, unknown>();
+  for (const [key, song] of node.value) songs.set(key, song.value instanceof Map ? toRecordMap(song) : song.value);
+  return songs;
 }
 
 const INDEX = /^(0|[1-9][0-9]*)$/;
 
-// Lists (artists, links) are stored as children "0", "1", ...; they come back as lists in index order.
+// Lists (artists, links) are stored as children "0", "1", ...; they come back as lists in index
+// order. Every list of every stored record passes here, so it walks the children without copies.
 function memberOf(node: StoredNode): unknown {
-  if (!(node.value instanceof Map)) return node.value;
-  const children = [...node.value];
-  if (children.every(([key]) => INDEX.test(key))) return children.map(([, child]) => memberOf(child));
-  return new Map(children.map(([key, child]) => [key, memberOf(child)]));
+  const children = node.value;
+  if (!(children instanceof Map)) return children;
+  let list = true;
+  for (const key of children.keys()) {
+    if (!INDEX.test(key)) {
+      list = false;
+      break;
+    }
+  }
+  if (list) {
+    const items: unknown[] = [];
+    for (const child of children.values()) items.push(memberOf(child));
+    return items;
+  }
+  const map = new Map<string, unknown>();
+  for (const [key, child] of children) map.set(key, memberOf(child));
+  return map;
 }

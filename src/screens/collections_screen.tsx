@@ -14,10 +14,11 @@ import type { Details } from '../music/song';
 import { motionAllowed } from '../theme/motion';
 import { NOT_CREATED, NO_ANSWER, NO_ANSWER_MS, refusal } from './create_playlist';
 import { LibraryBar, LibraryLargeTitle } from './library_bar';
+import { startSongsRead } from './songs_read';
 import './collections_screen.css';
 
 // The Songs screen and its list stay off the first page load; they load once the first page is
-// up, or at the first tap on a list if that comes sooner.
+// up or the lists are browsed, so that a tap on a list does not wait for them.
 const songsPage = new DeferredModule(() => import('./songs_screen'));
 afterFirstPage(() => void songsPage.load().catch(() => {}));
 
@@ -67,6 +68,9 @@ export function CollectionsScreen({ itemsToAdd, store }: CollectionsScreenProps)
     void library.open();
     readPlaylists();
   }, [library, readPlaylists]);
+  useEffect(() => {
+    if (itemsToAdd === undefined) songsPage.load().catch(() => {}); // a tap tries again and logs
+  }, [itemsToAdd]);
   usePageShownAgain(anchor, readPlaylists);
   // The snack bar belongs to this page and goes with it.
   useEffect(() => () => void dismissToast(), [dismissToast]);
@@ -176,8 +180,10 @@ export function CollectionsScreen({ itemsToAdd, store }: CollectionsScreenProps)
 
   const tap = (record: Details) => {
     if (itemsToAdd === undefined) {
+      // The list's read goes out with the tap: the database's answer is most of the wait.
+      const firstRead = startSongsRead(new DatabaseInterface(), record.title ?? '');
       songsPage.load().then(
-        ({ SongsScreen }) => shell.push(() => <SongsScreen collection={record} />),
+        ({ SongsScreen }) => shell.push(() => <SongsScreen collection={record} firstRead={firstRead} />),
         (error: unknown) => log('Songs screen not loaded: ', error),
       );
       return;

@@ -163,6 +163,45 @@ describe('a row', () => {
   });
 });
 
+describe('a list the device kept', () => {
+  /** A store that answers each read with the kept list at once and hands on the database's list when `answer` is called. */
+  function slowStore(kept: Song[]) {
+    const later: Array<(records: Song[]) => void> = [];
+    const store: SongsStore = {
+      getSongs: async (_, revised) => {
+        if (revised) later.push(revised);
+        return [...kept];
+      },
+      removeFromPlaylist: async () => {},
+      deletePlaylist: async () => {},
+    };
+    return { store, answer: (read: number, records: Song[]) => act(async () => later[read](records)) };
+  }
+
+  it('shows at once, then the list the database gives later', async () => {
+    const slow = slowStore([abe]);
+    show(slow.store);
+    await screen.findByText('Abe');
+    await slow.answer(0, [zed, abe]);
+    expect(shownTitles()).toEqual(['Zed', 'Abe']);
+  });
+
+  it('gives way to a later read: the database\'s answer to an earlier read does not bring a removed row back', async () => {
+    const slow = slowStore([abe, gel]);
+    show(slow.store);
+    await screen.findByText('Gel');
+    const gelRow = screen.getByText('Gel').closest('.songs-row') as HTMLElement;
+    slow.store.getSongs = async (_, revised) => {
+      if (revised) revised([abe]); // the read after the removal: the database has heard of it
+      return [abe];
+    };
+    await act(async () => fireEvent.click(within(gelRow).getByRole('button', { name: 'Remove' })));
+    await waitFor(() => expect(document.querySelectorAll('.songs-row')).toHaveLength(1));
+    await slow.answer(0, [abe, gel]); // the first read's database answer, from before the removal
+    expect(shownTitles()).toEqual(['Abe']);
+  });
+});
+
 describe('rowsFor', () => {
   const row = (record: Song, leaving = false): Row => ({ key: (record.title ?? '').toLowerCase(), record, leaving });
   const view = (rows: Row[]) => rows.map((r) => `${r.record.title}${r.leaving ? ' (leaving)' : ''}`);

@@ -1,6 +1,6 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { play, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appState } from '../app/app_state';
 import { useShell } from '../app/shell_context';
 import { useActionSheet, useAlert } from '../controls/overlays';
@@ -14,6 +14,7 @@ import type { Album, Details, Song } from '../music/song';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { motionAllowed } from '../theme/motion';
 import { LibraryBar, LibraryLargeTitle } from './library_bar';
+import { startSongsRead, type SongsRead } from './songs_read';
 import './songs_screen.css';
 
 /** What the screen asks of the store; tests hand in their own. */
@@ -24,6 +25,8 @@ interface SongsScreenProps {
   collection: Details;
   store?: SongsStore;
   prefs?: Pick<PreferencesStore, 'getBoolean' | 'setBoolean'>;
+  /** The list's read, when the tap that opened the page started it. */
+  firstRead?: SongsRead;
 }
 
 /** True until the first Songs screen on the device has read it. */
@@ -68,7 +71,7 @@ function SongRow({ record, onTap, onRemove }: { record: Song | Album; onTap: () 
 }
 
 /** One list's items, newest first: play from a row, remove rows, play or delete the whole list. */
-export function SongsScreen({ collection, store, prefs = preferences }: SongsScreenProps) {
+export function SongsScreen({ collection, store, prefs = preferences, firstRead }: SongsScreenProps) {
   const shell = useShell();
   const title = collection.title ?? '';
   const [library] = useState<SongsStore>(() => store ?? new DatabaseInterface());
@@ -88,16 +91,18 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
 
   const started = useRef(0);
   const shown = useRef(0);
+  // The first read may have been started by the tap that opened the page.
+  const early = useRef(firstRead);
   const readSongs = useCallback(() => {
     const read = ++started.current;
-    library.getSongs(title).then(
-      (records) => {
-        if (read < shown.current) return;
-        shown.current = read;
-        updateRows((previous) => rowsFor(records, previous));
-      },
-      () => {}, // logged by the store; the progress indicator stays
-    );
+    const reading = early.current ?? startSongsRead(library, title);
+    early.current = undefined;
+    // The list kept on the device may come first, then the database's, when it differs.
+    reading.follow((records) => {
+      if (read < shown.current) return;
+      shown.current = read;
+      updateRows((previous) => rowsFor(records, previous));
+    });
   }, [library, title, updateRows]);
 
   // With no entries the shell has nothing to start from and does nothing.
@@ -159,7 +164,8 @@ export function SongsScreen({ collection, store, prefs = preferences }: SongsScr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(readSongs, [readSongs]);
+  // Asked for as the page is put in, not after its first paint: the answer is the wait.
+  useLayoutEffect(readSongs, [readSongs]);
   usePageShownAgain(anchor, readSongs);
 
   const list = useRef<VirtualListHandle>(null);
