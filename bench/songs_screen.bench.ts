@@ -17,19 +17,20 @@ const LIST = 'Two Thousand';
 const ROUNDS = 5;
 /**
  * Most of the wait is the database's answer of 2,000 entries: the database client's own reading
- * of it, a single task of about a hundred milliseconds here, then the library's (walking it,
- * keeping it on the device, making the records), about as long again. The screen asks for it
- * with the tap, its code loaded while the lists showed; a database slower than a quarter second
- * gives way to the list the device kept. A quiet machine gives 380 to 460 ms, a busy one 600 to
- * 700: the limit guards that; 500 ms on any machine needs less of the library's work before the
- * first row.
+ * of it, a single task of 150 to 200 milliseconds here, then the library's walk of it and the
+ * records, about 80 more; the page's own arrival (its drawing and the push animation) takes some
+ * 200 ms of the same thread meanwhile. The copy the device keeps waits until nothing scrolls. The
+ * screen asks for the list with the tap, its code loaded while the lists showed; a database
+ * slower than a quarter second gives way to the list the device kept. Medians of 460 to 670 ms on
+ * a quiet machine, single rounds from 400 to 900: the limit guards that; 500 ms on any machine
+ * needs less of the thread for the client's reading or the page's arrival.
  */
 const FIRST_ROW_LIMIT_MS = 800;
 /**
  * Scrolling at a quarter of the speed, rows come and go without laying out the rows beside them
- * and without a layout read per scroll event, and the database's answer has been read before the
- * first row shows. The longest gaps are two to four frames (33 to 67 ms), the most on a busy
- * machine; the limit guards that.
+ * and without a layout read per scroll event, the database's answer has been read before the
+ * first row shows, and the device's copy of it is made once the scroll has stopped. The longest
+ * gaps are two to four frames (33 to 67 ms), the most on a busy machine; the limit guards that.
  */
 const FRAME_GAP_LIMIT_MS = 100;
 const SCROLL_MS = 3000;

@@ -65,6 +65,21 @@ function keptWrites(page: Page): Promise<number> {
   );
 }
 
+/** The paths whose last answer the page's device keeps. */
+function keptAnswerPaths(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const request = indexedDB.open('olvena-library');
+        request.onsuccess = () => {
+          const keys = request.result.transaction('answers').objectStore('answers').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+        request.onerror = () => reject(request.error);
+      }),
+  );
+}
 
 test('the first tile comes without the database client, which comes with the first library screen', async () => {
   const requests: string[] = [];
@@ -133,6 +148,8 @@ test('a list the device kept shows while the database is slow to answer, then th
   await openFavourites(page);
   await expect.poll(() => rows(page)).toEqual(['Song 1']);
   const key = await deviceKey(page);
+  // The device keeps its copy of the list once the page is quiet.
+  await expect.poll(() => keptAnswerPaths(page)).toContain(`userData/${key}/favourites`);
   await page.close();
 
   // Meanwhile another installation of this device likes a song: the device's copy is behind.

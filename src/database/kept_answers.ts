@@ -1,5 +1,6 @@
 import { log } from '../log';
 import type { DeviceRecords } from '../platform/device_records';
+import { whenQuiet } from '../platform/idle';
 import type { StoredNode } from '../platform/realtime_database';
 import { applyWrite, covers, nodeAt, type LibraryWrite } from './stored_tree';
 
@@ -20,10 +21,17 @@ export class KeptAnswers {
 
   constructor(private readonly records: DeviceRecords) {}
 
-  /** Keeps the database's answer for the node at `path`. */
+  /**
+   * Keeps the database's answer for the node at `path`. Copying a long list onto the device takes
+   * a few frames at once, so the copy waits until the list is drawn and nothing scrolls; it keeps
+   * its place among the changes, and a lookup meanwhile waits for it.
+   */
   keep(path: string, node: StoredNode | null): Promise<void> {
     const answer: KeptAnswer = { at: Date.now(), node };
-    return this._change('keep the answer for ' + path, () => this.records.put([[path, answer]]));
+    return this._change('keep the answer for ' + path, async () => {
+      await new Promise<void>((resolve) => whenQuiet(resolve));
+      await this.records.put([[path, answer]]);
+    });
   }
 
   /** Folds a write the database has confirmed into every kept answer it touches. */
