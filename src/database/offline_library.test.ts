@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../log';
 import { Album, Song } from '../music/song';
 import { memoryRecords, type DeviceRecords } from '../platform/device_records';
-import { realtimeDatabase } from '../platform/realtime_database';
+import { realtimeDatabase, type StoredNode } from '../platform/realtime_database';
 import { MemoryRunLocks } from '../platform/run_locks';
 import { DatabaseInterface } from './database_interface';
 import { toPath } from './key';
@@ -116,6 +116,26 @@ describe('the library with the database away', () => {
     await database.unpause();
     await expect.poll(async () => (await device.journal.entries()).length, { timeout: 20_000 }).toBe(0);
     expect(await database.exported(`userData/${key}/favourites`)).toEqual({ zed: { ...stored('Zed'), '.priority': expect.any(Number) } });
+  }, 60_000);
+
+  it('answers a write while the copy of a list is still being kept, and folds the write into that copy', async () => {
+    // The device takes its time over the copies of what was read, as over a long list.
+    let openGate = () => {};
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const answers = memoryRecords();
+    const device = { journal: memoryRecords(), answers: { ...answers, put: (entries: Parameters<DeviceRecords['put']>[0]) => gate.then(() => answers.put(entries)) } };
+    const { library, key } = launch('OFF9', device);
+    expect(await library.getSongs('favourites')).toEqual([]);
+    const start = recentLogLines().length;
+
+    await library.addFavourite(abe);
+    // The database's answer, not the device's three seconds of patience.
+    expect(recentLogLines().slice(start)).toEqual([]);
+
+    openGate();
+    await expect.poll(async () => (await device.journal.entries()).length).toBe(0);
+    const kept = (await answers.get(`userData/${key}/favourites`)) as { node: StoredNode | null } | undefined;
+    expect(kept?.node?.value instanceof Map ? [...kept.node.value.keys()] : null).toEqual(['abe']);
   }, 60_000);
 
   it('fails a write the database refuses while it answers', async () => {

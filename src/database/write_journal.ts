@@ -76,8 +76,8 @@ export class WriteJournal {
 
   /**
    * Records `writes` on the device, then sends them in order. `kept` tells whether the record
-   * was made; each of `answered` settles with the database's answer to its write, once the kept
-   * answers know of it.
+   * was made; each of `answered` settles with the database's answer to its write, the kept
+   * answers' fold of it queued before any later lookup.
    */
   write(db: RealtimeDatabase, writes: LibraryWrite[]): { kept: Promise<boolean>; answered: Array<Promise<void>> } {
     const entries = writes.map((write) => entry(this._nextKey(), write));
@@ -204,10 +204,11 @@ export class WriteJournal {
       else await db.removeValue(node);
     })();
     return sent.then(
-      async () => {
+      () => {
         // Into the kept answers before it leaves the journal: a stop in between sends it again.
-        await this.answers.acknowledge(write);
-        await this._forget(sending);
+        // The fold is queued now, so every later lookup sees it; the answer does not wait for it,
+        // as the fold may wait behind a long list's copy being kept.
+        void this.answers.acknowledge(write).then(() => this._forget(sending));
       },
       async (error: unknown) => {
         await this._forget(sending);
