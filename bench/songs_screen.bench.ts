@@ -21,7 +21,7 @@ const ROUNDS = 5;
  * records, about 80 more; the page's own arrival (its drawing and the push animation) takes some
  * 200 ms of the same thread meanwhile. The copy the device keeps waits until nothing scrolls. The
  * screen asks for the list with the tap, its code loaded while the lists showed; a database
- * slower than a quarter second gives way to the list the device kept. Medians of 460 to 670 ms on
+ * slower than a quarter second gives way to the list the device kept. Medians of 580 to 670 ms on
  * a quiet machine, single rounds from 400 to 900: the limit guards that; 500 ms on any machine
  * needs less of the thread for the client's reading or the page's arrival.
  */
