@@ -127,9 +127,11 @@ export async function openApp(browser: Browser, app: RunningApp, options: OpenOp
   return openAppIn(await context.newPage(), app, options);
 }
 
-/** As openApp, in a page the caller made (in a browser of its own, or after another site). */
-export async function openAppIn(page: Page, app: RunningApp, options: OpenOptions = {}): Promise<AppPage> {
-  const context = page.context();
+/**
+ * What a test follows of a page before it opens the app: its errors, its console lines, and the
+ * media element it last played (for `media`).
+ */
+export async function watchPage(page: Page): Promise<{ errors: string[]; logs: string[] }> {
   const errors: string[] = [];
   const logs: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -141,6 +143,13 @@ export async function openAppIn(page: Page, app: RunningApp, options: OpenOption
       return play.call(this);
     };
   });
+  return { errors, logs };
+}
+
+/** As openApp, in a page the caller made (in a browser of its own, or after another site). */
+export async function openAppIn(page: Page, app: RunningApp, options: OpenOptions = {}): Promise<AppPage> {
+  const context = page.context();
+  const { errors, logs } = await watchPage(page);
   const replacement = options.catalogue;
   if (replacement !== undefined) {
     await page.route(catalogueUrlPattern, (route) =>

@@ -4,7 +4,7 @@
  */
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appSuite, appViewport, catalogueUrlPattern, media } from './app_fixture';
+import { appSuite, appViewport, catalogueUrlPattern, media, watchPage } from './app_fixture';
 import { seriousViolations } from './page_checks';
 
 const suite = appSuite();
@@ -24,18 +24,8 @@ interface Held {
 async function openHeld(options: { catalogue?: 'fail' } = {}): Promise<Held> {
   const context = await suite.browser.newContext({ viewport: appViewport, hasTouch: true });
   const page = await context.newPage();
-  const errors: string[] = [];
-  const logs: string[] = [];
+  const { errors, logs } = await watchPage(page);
   suite.current = { context, page, errors, logs };
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('console', (message) => logs.push(message.text()));
-  await page.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      (window as unknown as { lastMedia: HTMLMediaElement }).lastMedia = this;
-      return play.call(this);
-    };
-  });
   // Whether an early tile was ever drawn, however briefly.
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {
