@@ -14,6 +14,15 @@ import { median, withinLimits } from './figures';
 
 const ENTRIES = 2000;
 const LIST = 'Two Thousand';
+/** The list's key in the database. */
+const LIST_KEY = 'twothousand';
+
+/** The first opening of the list on the device, or an opening again, with the device's copy of it. */
+type Opening = 'first' | 'again';
+interface Round {
+  firstRowMs: number;
+  worstGapMs: number;
+}
 const ROUNDS = 7;
 /**
  * Most of the wait is the database's answer of 2,000 entries: the database client's own reading
@@ -27,6 +36,8 @@ const ROUNDS = 7;
  * page's arrival.
  */
 const FIRST_ROW_LIMIT_MS = 1000;
+/** An opening again shows the device's copy of the list and asks the database once the page is quiet. */
+const AGAIN_FIRST_ROW_LIMIT_MS = 500;
 /**
  * Scrolling at a quarter of the speed, rows come and go without laying out the rows beside them
  * and without a layout read per scroll event, the database's answer has been read before the
@@ -89,11 +100,38 @@ function scrollTop(page: Page): Promise<number> {
   });
 }
 
-/** One round: Collections, a tap on the list, the first row; then a three-second scroll. */
-async function round(context: BrowserContext, baseUrl: string): Promise<{ firstRowMs: number; worstGapMs: number }> {
+/** The device's copy of the list, as the library keeps it in IndexedDB: whether there is one, or delete it. */
+function keptList(page: Page, action: 'find' | 'delete'): Promise<boolean> {
+  return page.evaluate(
+    ([suffix, what]) =>
+      new Promise<boolean>((resolve, reject) => {
+        const opening = indexedDB.open('olvena-library');
+        opening.onsuccess = () => {
+          const store = opening.result.transaction('answers', what === 'delete' ? 'readwrite' : 'readonly').objectStore('answers');
+          const keys = store.getAllKeys();
+          keys.onsuccess = () => {
+            const found = keys.result.map(String).filter((key) => key.endsWith(suffix));
+            if (what === 'delete') for (const key of found) store.delete(key);
+            store.transaction.oncomplete = () => resolve(found.length > 0);
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+        opening.onerror = () => reject(opening.error);
+      }),
+    [`/${LIST_KEY}`, action] as const,
+  );
+}
+
+/**
+ * One round: Collections, a tap on the list, the first row; then a three-second scroll. A first
+ * opening finds no copy of the list on the device and waits for the copy it makes.
+ */
+async function round(context: BrowserContext, baseUrl: string, opening: Opening): Promise<Round> {
   const page = await openHome(context, baseUrl);
   const cdp = await context.newCDPSession(page);
   try {
+    if (opening === 'first') await keptList(page, 'delete');
+    else if (!(await keptList(page, 'find'))) throw new Error('The device has no copy of the list for an opening again');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
     await page.getByRole('tab', { name: 'Collections' }).click();
     const tile = page.locator('.collections-tile', { hasText: LIST });
@@ -140,6 +178,13 @@ async function round(context: BrowserContext, baseUrl: string): Promise<{ firstR
     });
     const scrolled = await scrollTop(page);
     if (scrolled < 1000) throw new Error(`The list scrolled only ${scrolled} px`);
+    // The copy is made once the page is still; the openings again start from it.
+    if (opening === 'first') {
+      for (let waited = 0; !(await keptList(page, 'find')); waited += 100) {
+        if (waited > 20_000) throw new Error('The device kept no copy of the list');
+        await page.waitForTimeout(100);
+      }
+    }
     // Frames come at the display's beat: a gap is a whole number of its frames, and the
     // timestamps' jitter of a tenth of a millisecond must not turn three frames (50 ms at 60 Hz)
     // into more than three.
@@ -169,18 +214,29 @@ export async function run(): Promise<string> {
       }
     });
     await fillList(context, app.baseUrl);
-    const rounds: Array<{ firstRowMs: number; worstGapMs: number }> = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(context, app.baseUrl));
-    const firstRow = median(rounds.map((r) => r.firstRowMs));
-    const worstGap = median(rounds.map((r) => r.worstGapMs));
+    const rounds: Record<Opening, Round[]> = { first: [], again: [] };
+    // Taken in turns, so that a busy moment of the machine falls on both.
+    for (let i = 0; i < ROUNDS; i++) for (const opening of ['first', 'again'] as const) rounds[opening].push(await round(context, app.baseUrl, opening));
+    const figures = (opening: Opening) => ({
+      firstRow: median(rounds[opening].map((r) => r.firstRowMs)),
+      worstGap: median(rounds[opening].map((r) => r.worstGapMs)),
+      firstRows: rounds[opening].map((r) => r.firstRowMs.toFixed(0)).join(', '),
+      gaps: rounds[opening].map((r) => r.worstGapMs.toFixed(0)).join(', '),
+    });
+    const first = figures('first');
+    const again = figures('again');
     const report = [
-      `Songs screen of ${ENTRIES} entries, production build, Chromium on the phone profile's CPU (${PHONE.cpuSlowdown}x slower), median of ${ROUNDS} rounds`,
-      `  tap to first row           ${firstRow.toFixed(0)} ms (limit ${FIRST_ROW_LIMIT_MS} ms)  (${rounds.map((r) => r.firstRowMs.toFixed(0)).join(', ')})`,
-      `  longest frame gap, ${SCROLL_MS / 1000} s scroll  ${worstGap.toFixed(0)} ms (limit ${FRAME_GAP_LIMIT_MS} ms)  (${rounds.map((r) => r.worstGapMs.toFixed(0)).join(', ')})`,
+      `Songs screen of ${ENTRIES} entries, production build, Chromium on the phone profile's CPU (${PHONE.cpuSlowdown}x slower), median of ${ROUNDS} rounds each`,
+      `  opened again (the device's copy), tap to first row  ${again.firstRow.toFixed(0)} ms (limit ${AGAIN_FIRST_ROW_LIMIT_MS} ms)  (${again.firstRows})`,
+      `    longest frame gap, ${SCROLL_MS / 1000} s scroll            ${again.worstGap.toFixed(0)} ms (limit ${FRAME_GAP_LIMIT_MS} ms)  (${again.gaps})`,
+      `  first opening (the database), tap to first row      ${first.firstRow.toFixed(0)} ms (limit ${FIRST_ROW_LIMIT_MS} ms)  (${first.firstRows})`,
+      `    longest frame gap, ${SCROLL_MS / 1000} s scroll            ${first.worstGap.toFixed(0)} ms (limit ${FRAME_GAP_LIMIT_MS} ms)  (${first.gaps})`,
     ];
     return withinLimits(report, [
-      { name: 'tap to first row (ms)', figure: firstRow, limit: FIRST_ROW_LIMIT_MS },
-      { name: 'longest frame gap (ms)', figure: worstGap, limit: FRAME_GAP_LIMIT_MS },
+      { name: 'opened again: tap to first row (ms)', figure: again.firstRow, limit: AGAIN_FIRST_ROW_LIMIT_MS },
+      { name: 'opened again: longest frame gap (ms)', figure: again.worstGap, limit: FRAME_GAP_LIMIT_MS },
+      { name: 'first opening: tap to first row (ms)', figure: first.firstRow, limit: FIRST_ROW_LIMIT_MS },
+      { name: 'first opening: longest frame gap (ms)', figure: first.worstGap, limit: FRAME_GAP_LIMIT_MS },
     ]);
   } finally {
     await browser?.close();

@@ -21,13 +21,6 @@ export class RefusedNameError extends Error {
 const recentlyPlayed = 'Recently Played';
 
 /**
- * How long a screen that can take a later list waits for the database before the list kept on
- * the device stands in: a quick database is shown at once, with no second drawing; a slow one
- * (a phone's network, a list of thousands) does not keep the listener waiting.
- */
-export const KEPT_LIST_WAIT_MS = 250;
-
-/**
  * The device's user library in the cloud database: favourites, playlists and listening history
  * under "userData" / device key. All state is class-wide; screens make instances freely.
  */
@@ -215,13 +208,13 @@ export class DatabaseInterface {
 
   /**
    * The list's songs and albums, newest first; other stored records are skipped. With `revised`,
-   * a list kept on the device stands in once the database has had KEPT_LIST_WAIT_MS, and
-   * `revised` gets the database's list when it comes, if that differs.
+   * the list kept on the device comes first, and `revised` gets the database's list, asked for
+   * once the page is quiet, if that differs; without a kept list the database answers.
    */
   getSongs(name: string, revised?: (records: Array<Song | Album>) => void): Promise<Array<Song | Album>> {
     return this._operate('getSongs', async (db, device) => {
       const node = db.child(device, listKeyOf(name));
-      const options = revised && { patienceMs: KEPT_LIST_WAIT_MS, revised: (list: StoredNode | null) => revised(recordsOf(db, node, list)) };
+      const options = revised && { revised: (list: StoredNode | null) => revised(recordsOf(db, node, list)) };
       return recordsOf(db, node, await DatabaseInterface.library.read(db, node, true, options));
     });
   }

@@ -14,29 +14,43 @@ interface KeptAnswer {
 /**
  * The database's latest answers, kept on the device per path read (and so per device node), with
  * every write it has confirmed since folded in. Changes are made one after another, so a lookup
- * sees every answer and confirmation that came before it.
+ * sees every answer and confirmation that came before it for its path.
  */
 export class KeptAnswers {
   private _changes: Promise<void> = Promise.resolve();
+  /**
+   * The changes not yet made, each with the path whose records it changes (and those above and
+   * below), and for a copy that waits for a quiet page, what makes it at once.
+   */
+  private readonly _pending = new Set<{ path: string; made: Promise<void>; hurry?: () => void }>();
 
   constructor(private readonly records: DeviceRecords) {}
 
   /**
    * Keeps the database's answer for the node at `path`. Copying a long list onto the device takes
-   * a few frames at once, so the copy waits until the list is drawn and nothing scrolls; it keeps
-   * its place among the changes, and a lookup meanwhile waits for it.
+   * a few frames at once, so the copy waits until the page is quiet; it keeps its place among the
+   * changes, and a lookup of its path meanwhile has it made at once.
    */
   keep(path: string, node: StoredNode | null): Promise<void> {
     const answer: KeptAnswer = { at: Date.now(), node };
-    return this._change('keep the answer for ' + path, async () => {
-      await new Promise<void>((resolve) => whenQuiet(resolve));
-      await this.records.put([[path, answer]]);
+    let hurry = () => {};
+    const quiet = new Promise<void>((resolve) => {
+      hurry = whenQuiet(resolve);
     });
+    return this._change(
+      path,
+      'keep the answer for ' + path,
+      async () => {
+        await quiet;
+        await this.records.put([[path, answer]]);
+      },
+      hurry,
+    );
   }
 
   /** Folds a write the database has confirmed into every kept answer it touches. */
   acknowledge(write: LibraryWrite): Promise<void> {
-    return this._change('fold the write into the answers at ' + write.path, async () => {
+    return this._change(write.path, 'fold the write into the answers at ' + write.path, async () => {
       const touched = (await this.records.keys()).filter((path) => covers(path, write.path) || covers(write.path, path));
       const updated: Array<[string, KeptAnswer]> = [];
       for (const path of touched) {
@@ -49,10 +63,17 @@ export class KeptAnswers {
 
   /**
    * The node at `path` as last answered: from the answer for the path itself or for a node above
-   * it, whichever is newer. Undefined when nothing covering the path was ever kept.
+   * it, whichever is newer. Undefined when nothing covering the path was ever kept. Waits only for
+   * the changes on the way that concern the path: a copy of another list waiting for a quiet page
+   * does not hold it up, and a copy of this one is made at once.
    */
   async lookup(path: string): Promise<StoredNode | null | undefined> {
-    await this._changes;
+    const pending = [...this._pending];
+    const concerned = pending.filter((change) => covers(change.path, path) || covers(path, change.path));
+    // Changes are made in order: the copies before the last change concerned are made at once too.
+    const last = pending.lastIndexOf(concerned[concerned.length - 1]);
+    for (const change of pending.slice(0, last + 1)) change.hurry?.();
+    await Promise.all(concerned.map((change) => change.made));
     try {
       // Deepest first, so that of two answers given in the same millisecond the path's own wins.
       const covering = (await this.records.keys()).filter((kept) => covers(kept, path)).reverse();
@@ -68,9 +89,12 @@ export class KeptAnswers {
     }
   }
 
-  private _change(what: string, body: () => Promise<void>): Promise<void> {
+  private _change(path: string, what: string, body: () => Promise<void>, hurry?: () => void): Promise<void> {
     // A failure costs the offline copy one change; it never fails the read or write it came with.
-    this._changes = this._changes.then(body).catch((error: unknown) => log('Failed to ' + what + ': ', error));
+    const made = this._changes.then(body).catch((error: unknown) => log('Failed to ' + what + ': ', error));
+    const change = { path, made, hurry };
+    this._pending.add(change);
+    this._changes = made.then(() => void this._pending.delete(change));
     return this._changes;
   }
 }

@@ -244,7 +244,7 @@ describe('a list for a screen that takes a later answer', () => {
   /** Until every answer that has come is handed on: the library's reactions run in microtasks. */
   const answersHandedOn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  it('comes from the database when it answers at once, and is not given again', async () => {
+  it('comes from the database when the device has no copy of it yet, and is not given again', async () => {
     const { library } = launch('KEPT1');
     await library.addToPlaylist([abe], 'road trip');
     const revised = vi.fn();
@@ -253,33 +253,78 @@ describe('a list for a screen that takes a later answer', () => {
     expect(revised).not.toHaveBeenCalled();
   }, 30_000);
 
-  it('comes from the device while the database is slow, then as the database has it, only when that differs', async () => {
-    const first = launch('KEPT2');
+  it.each([
+    ['answers at once', 'KEPT2'],
+    ['is slow', 'KEPT3'],
+  ])('comes from the device when it has a copy, while the database %s, then as the database has it, only when that differs', async (how, identifier) => {
+    const first = launch(identifier);
     await first.library.addToPlaylist([abe], 'road trip');
     expect(titles(await first.library.getSongs('road trip'))).toEqual(['Abe']);
     // Another installation with this identifier adds to the list: the device's copy is behind.
-    const other = launch('KEPT2');
+    const other = launch(identifier);
     await other.library.addToPlaylist([zed], 'road trip');
     await database.relaunch('offline-library-test-kept');
-    const { library } = launch('KEPT2', first.device);
+    const { library } = launch(identifier, first.device);
     await library.getPlaylists(); // the client is up before the database goes
 
-    await database.pause();
+    const slow = how === 'is slow';
+    if (slow) await database.pause();
     const revised = vi.fn();
     expect(titles(await library.getSongs('road trip', revised))).toEqual(['Abe']);
     expect(revised).not.toHaveBeenCalled();
-    await database.unpause();
+    if (slow) await database.unpause();
     await expect.poll(() => revised.mock.calls.length, { timeout: 20_000 }).toBe(1);
     expect(titles(revised.mock.calls[0][0] as Song[])).toEqual(['Zed', 'Abe']);
 
     // The device has kept that answer; the next one is the same and is not handed on.
-    await database.pause();
+    const keptAt = async () => ((await first.device.answers.get(`userData/${first.key}/roadtrip`)) as { at: number }).at;
+    const before = await keptAt();
     const again = vi.fn();
     expect(titles(await library.getSongs('road trip', again))).toEqual(['Zed', 'Abe']);
-    await database.unpause();
-    expect(titles(await library.getSongs('road trip'))).toEqual(['Zed', 'Abe']);
+    // Asked again, and its answer kept anew.
+    await expect.poll(keptAt, { timeout: 20_000 }).toBeGreaterThan(before);
     await answersHandedOn();
     expect(again).not.toHaveBeenCalled();
+  }, 60_000);
+
+  it('comes from the device while the copy of another list waits to be made', async () => {
+    // The device holds back its copy of the lists' entries, as it does until the page is quiet.
+    let openGate = () => {};
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const answers = memoryRecords();
+    const put: DeviceRecords['put'] = (entries) =>
+      entries.some(([path]) => path.endsWith('/collections')) ? gate.then(() => answers.put(entries)) : answers.put(entries);
+    const first = launch('KEPT5', { journal: memoryRecords(), answers: { ...answers, put } });
+    await first.library.addToPlaylist([abe], 'road trip');
+    expect(titles(await first.library.getSongs('road trip'))).toEqual(['Abe']);
+    await expect.poll(() => answers.keys()).toContain(`userData/${first.key}/roadtrip`);
+    launch('KEPT5');
+    await new DatabaseInterface().addToPlaylist([zed], 'road trip');
+
+    const { library } = launch('KEPT5', first.device);
+    expect(await library.getPlaylists()).toHaveLength(1);
+    const revised = vi.fn();
+    expect(titles(await library.getSongs('road trip', revised))).toEqual(['Abe']);
+    openGate();
+    await expect.poll(() => revised.mock.calls.length, { timeout: 20_000 }).toBe(1);
+    expect(titles(revised.mock.calls[0][0] as Song[])).toEqual(['Zed', 'Abe']);
+  }, 60_000);
+
+  it('lays the writes still pending over the copy that comes first', async () => {
+    const first = launch('KEPT4');
+    await first.library.addToPlaylist([abe, gel], 'road trip');
+    expect(titles(await first.library.getSongs('road trip'))).toEqual(['Abe', 'Gel']);
+    const { library } = launch('KEPT4', first.device);
+    await library.getPlaylists();
+    await database.pause();
+    const removal = watched(library.removeFromPlaylist(gel, 'road trip'));
+    const revised = vi.fn();
+    expect(titles(await library.getSongs('road trip', revised))).toEqual(['Abe']);
+    await database.unpause();
+    await removal.promise;
+    await expect.poll(async () => Object.keys((await database.exported(`userData/${first.key}/roadtrip`)) as object)).toEqual(['abe']);
+    await answersHandedOn();
+    expect(revised).not.toHaveBeenCalled();
   }, 60_000);
 });
 

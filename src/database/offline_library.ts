@@ -1,5 +1,6 @@
 import { log } from '../log';
 import { deviceRecords, type DeviceRecords } from '../platform/device_records';
+import { whenQuiet } from '../platform/idle';
 import { deviceIsOnline } from '../platform/network_status';
 import { realtimeDatabase, type NodeRef, type RealtimeDatabase, type StoredNode } from '../platform/realtime_database';
 import { runLocks, type RunLocks } from '../platform/run_locks';
@@ -11,11 +12,12 @@ import { WriteJournal } from './write_journal';
 const READ_TIMEOUT_MS = 3000;
 /** How a read may be answered before the database has spoken. */
 export interface ReadOptions {
-  /** How long the database gets before the kept copy stands in; READ_TIMEOUT_MS when not given. */
-  patienceMs?: number;
   /**
-   * Once the kept copy has stood in: called with the database's answer when it comes, unless it
-   * holds what the kept copy held.
+   * For a screen that takes a later answer: the kept copy answers at once, the database is asked
+   * once the page is quiet (its answer of a long list takes the client a few frames to read,
+   * which would stall a scroll), and its answer comes here unless it holds what the copy held.
+   * Without a kept copy the database is asked at once; a device that takes READ_TIMEOUT_MS to
+   * look has the database asked then, and the first to answer answers.
    */
   revised?: (answer: StoredNode | null) => void;
 }
@@ -77,47 +79,94 @@ export class OfflineLibrary {
 
   /**
    * The node as the database answers it (children in the client's order; lowest priority first
-   * when `byPriority`). When the database does not answer within READ_TIMEOUT_MS (or the
-   * `patienceMs` of `options`), or at once when the device is offline, the kept copy answers
-   * instead, with the writes still pending laid over it, and the database's later answer goes to
-   * `options.revised` if it differs. Without a kept copy the read goes on waiting for the database.
+   * when `byPriority`). When the database does not answer within READ_TIMEOUT_MS, or at once when
+   * the device is offline, the kept copy answers instead, with the writes still pending laid over
+   * it. Without a kept copy the read goes on waiting for the database. With `options.revised`, a
+   * kept copy answers first (see ReadOptions).
    */
   async read(db: RealtimeDatabase, node: NodeRef, byPriority: boolean, options: ReadOptions = {}): Promise<StoredNode | null> {
     const path = db.pathOf(node);
-    const answered = byPriority ? db.readByPriority(node) : db.read(node);
-    answered.then(
-      (answer) => void this.answers.keep(path, answer),
-      () => {}, // the caller sees the failure, unless the kept copy has answered already
-    );
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), deviceIsOnline() ? (options.patienceMs ?? READ_TIMEOUT_MS) : 0);
-    });
-    try {
-      const first = await Promise.race([answered.then((answer) => ({ answer })), late]);
-      if (first !== undefined) return first.answer;
-    } finally {
-      clearTimeout(timer);
+    const ask = () => {
+      const answered = byPriority ? db.readByPriority(node) : db.read(node);
+      answered.then(
+        (answer) => void this.answers.keep(path, answer),
+        () => {}, // the caller sees the failure, unless the kept copy has answered already
+      );
+      return answered;
+    };
+    const { revised } = options;
+    if (revised !== undefined) {
+      const looked = this.answers.lookup(path);
+      // The device's own patience: the database is not asked before the page is quiet unless
+      // the device fails to answer.
+      const found = await within(
+        READ_TIMEOUT_MS,
+        looked.then((kept) => ({ kept })),
+      );
+      if (found === undefined) return this._firstAnswer(path, ask(), looked, revised);
+      if (found.kept === undefined) return ask();
+      const copy = this._withPendingWrites(path, found.kept);
+      whenQuiet(() => followUp(ask(), copy, revised));
+      return copy;
     }
-    // The database may still speak first while the device is looked at; a failure leaves the kept copy.
+    const answered = ask();
+    const first = await within(
+      deviceIsOnline() ? READ_TIMEOUT_MS : 0,
+      answered.then((answer) => ({ answer })),
+    );
+    if (first !== undefined) return first.answer;
+    return this._firstAnswer(path, answered, this.answers.lookup(path));
+  }
+
+  /**
+   * The database's answer or the kept copy, whichever comes first; when the database fails, the
+   * kept copy. Without a kept copy, the database's answer or failure.
+   */
+  private async _firstAnswer(
+    path: string,
+    answered: Promise<StoredNode | null>,
+    looked: Promise<StoredNode | null | undefined>,
+    revised?: (answer: StoredNode | null) => void,
+  ): Promise<StoredNode | null> {
     const found = await Promise.race([
-      this.answers.lookup(path).then((kept) => ({ kept })),
+      looked.then((kept) => ({ kept })),
       answered.then((answer) => ({ answer }), () => new Promise<never>(() => {})),
     ]);
     if ('answer' in found) return found.answer;
     const { kept } = found;
     if (kept === undefined) return answered;
     log('No answer from the database, read from the device: ', path);
-    const copy = this.journal.pendingWrites().reduce((tree, write) => applyWrite(tree, path, write), kept);
-    const { revised } = options;
-    if (revised !== undefined) {
-      answered.then(
-        (answer) => {
-          if (!sameNode(answer, copy)) revised(answer);
-        },
-        () => {}, // the kept copy stays
-      );
-    }
+    const copy = this._withPendingWrites(path, kept);
+    if (revised !== undefined) followUp(answered, copy, revised);
     return copy;
   }
+
+  private _withPendingWrites(path: string, kept: StoredNode | null): StoredNode | null {
+    return this.journal.pendingWrites().reduce((tree, write) => applyWrite(tree, path, write), kept);
+  }
+}
+
+/** What `promise` settles with, if it settles within `ms`; undefined after that. */
+async function within<T extends object>(ms: number, promise: Promise<T>): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Hands the database's answer on when it differs from the copy that answered first; a failure leaves the copy. */
+function followUp(answered: Promise<StoredNode | null>, copy: StoredNode | null, revised: (answer: StoredNode | null) => void): void {
+  answered.then(
+    (answer) => {
+      if (!sameNode(answer, copy)) revised(answer);
+    },
+    () => {}, // the kept copy stays
+  );
 }
