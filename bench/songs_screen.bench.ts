@@ -1,8 +1,9 @@
 /**
  * A Songs screen of 2,000 entries: from the tap on its list in Collections to the first row, and
- * the frames while it scrolls for three seconds. The production build in Chromium on the phone
- * profile's CPU (four times slower); the list is filled through the app's own library code, in
- * the profile the rounds then use.
+ * the frames while it scrolls for three seconds, for a first opening of the list on the device
+ * (the database's answer) and for an opening again (the device's copy first). The production
+ * build in Chromium on the phone profile's CPU (four times slower); the list is filled through the
+ * app's own library code, in the profile the rounds then use.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
@@ -25,24 +26,25 @@ interface Round {
 }
 const ROUNDS = 7;
 /**
- * Most of the wait is the database's answer of 2,000 entries: the database client's own reading
- * of it, a single task of 150 to 200 milliseconds here, then the library's walk of it and the
- * records, about 80 more; the page's own arrival (its drawing and the push animation) takes some
- * 200 ms of the same thread meanwhile. The copy the device keeps waits until nothing scrolls. The
- * screen asks for the list with the tap, its code loaded while the lists showed; a database
- * slower than a quarter second gives way to the list the device kept. Medians of 550 to 820 ms on
- * a quiet machine, single rounds from 400 to 950, with the same build from run to run: the limit
- * guards that; 500 ms on any machine needs less of the thread for the client's reading or the
- * page's arrival.
+ * A first opening waits for the database's answer of 2,000 entries: the database client's own
+ * reading of it, a single task of 150 to 200 milliseconds here, then the library's walk of it and
+ * the records, about 80 more; the page's own arrival (its drawing and the push animation) takes
+ * some 200 ms of the same thread meanwhile. Medians of 550 to 820 ms on a quiet machine, single
+ * rounds from 400 to 950, with the same build from run to run: the limit guards that; 500 ms needs
+ * less of the thread for the client's reading or the page's arrival.
  */
 const FIRST_ROW_LIMIT_MS = 1000;
-/** An opening again shows the device's copy of the list and asks the database once the page is quiet. */
+/**
+ * An opening again shows the device's copy of the list (its reading from IndexedDB and the
+ * records take some 150 ms of the thread here) and asks the database once the page is still.
+ */
 const AGAIN_FIRST_ROW_LIMIT_MS = 500;
 /**
  * Scrolling at a quarter of the speed, rows come and go without laying out the rows beside them
- * and without a layout read per scroll event, the database's answer has been read before the
- * first row shows, and the device's copy of it is made once the scroll has stopped. The longest
- * gaps are two to four frames (33 to 67 ms), the most on a busy machine; the limit guards that.
+ * and without a layout read per scroll event; a first opening has read the database's answer
+ * before its first row shows, an opening again asks the database only once the page is still,
+ * and the device's copy is made then too. The longest gaps are three to five frames (50 to 83 ms),
+ * the most on a busy machine; the limit guards that.
  */
 const FRAME_GAP_LIMIT_MS = 100;
 const SCROLL_MS = 3000;
