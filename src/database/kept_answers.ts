@@ -24,7 +24,32 @@ export class KeptAnswers {
    */
   private readonly _pending = new Set<{ path: string; made: Promise<void>; hurry?: () => void }>();
 
+  /** The paths with a kept answer, once read from the device (another tab may have kept more since). */
+  private _kept: Set<string> | undefined;
+  private _keptRead: Promise<void> | undefined;
+
   constructor(private readonly records: DeviceRecords) {}
+
+  /** Reads which paths have a kept answer, once, for `surelyNone`; a failed reading leaves it unknown. */
+  learnKeptPaths(): void {
+    this._keptRead ??= this.records.keys().then(
+      (paths) => {
+        this._kept = new Set([...(this._kept ?? []), ...paths]);
+      },
+      (error: unknown) => log('Failed to read which answers the device keeps: ', error),
+    );
+  }
+
+  /**
+   * True when the device surely keeps nothing for `path`: no answer for it or a node above it, and
+   * none on its way. False when it may (or it is not known yet).
+   */
+  surelyNone(path: string): boolean {
+    const kept = this._kept;
+    if (kept === undefined) return false;
+    if ([...this._pending].some((change) => covers(change.path, path) || covers(path, change.path))) return false;
+    return !pathsAbove(path).some((above) => kept.has(above));
+  }
 
   /**
    * Keeps the database's answer for the node at `path`. Copying a long list onto the device takes
@@ -43,6 +68,7 @@ export class KeptAnswers {
       async () => {
         await quiet;
         await this.records.put([[path, answer]]);
+        this._kept?.add(path);
       },
       hurry,
     );
@@ -75,13 +101,14 @@ export class KeptAnswers {
     for (const change of pending.slice(0, last + 1)) change.hurry?.();
     await Promise.all(concerned.map((change) => change.made));
     try {
+      // The path and every path above it, asked for at once: the device answers in one go.
       // Deepest first, so that of two answers given in the same millisecond the path's own wins.
-      const covering = (await this.records.keys()).filter((kept) => covers(kept, path)).reverse();
+      const covering = pathsAbove(path).reverse();
+      const answers = (await Promise.all(covering.map((kept) => this.records.get(kept)))) as Array<KeptAnswer | undefined>;
       let newest: { path: string; answer: KeptAnswer } | undefined;
-      for (const kept of covering) {
-        const answer = (await this.records.get(kept)) as KeptAnswer | undefined;
-        if (answer !== undefined && (newest === undefined || answer.at > newest.answer.at)) newest = { path: kept, answer };
-      }
+      answers.forEach((answer, i) => {
+        if (answer !== undefined && (newest === undefined || answer.at > newest.answer.at)) newest = { path: covering[i], answer };
+      });
       return newest === undefined ? undefined : nodeAt(newest.answer.node, newest.path, path);
     } catch (error) {
       log('Failed to read the answers kept on the device: ', error);
@@ -97,4 +124,16 @@ export class KeptAnswers {
     this._changes = made.then(() => void this._pending.delete(change));
     return this._changes;
   }
+}
+
+/** `path` and the paths of the nodes above it, the root ("") first. */
+function pathsAbove(path: string): string[] {
+  const paths = [''];
+  if (path === '') return paths;
+  let at = '';
+  for (const key of path.split('/')) {
+    at = at === '' ? key : `${at}/${key}`;
+    paths.push(at);
+  }
+  return paths;
 }

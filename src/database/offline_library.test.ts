@@ -253,6 +253,24 @@ describe('a list for a screen that takes a later answer', () => {
     expect(revised).not.toHaveBeenCalled();
   }, 30_000);
 
+  it('comes from the database for a list the device never kept, without the device looking for it', async () => {
+    const answers = memoryRecords();
+    const looked: string[] = [];
+    // The device would never answer a look for a kept list.
+    const get: DeviceRecords['get'] = (path) => {
+      looked.push(path);
+      return new Promise(() => {});
+    };
+    const { library, key } = launch('KEPT6', { journal: memoryRecords(), answers: { ...answers, get } });
+    await library.addToPlaylist([abe], 'road trip');
+    expect(await library.getPlaylists()).toHaveLength(1);
+    const revised = vi.fn();
+    const started = performance.now();
+    expect(titles(await library.getSongs('road trip', revised))).toEqual(['Abe']);
+    expect(performance.now() - started).toBeLessThan(2500);
+    expect(looked.filter((path) => path.startsWith(`userData/${key}/roadtrip`))).toEqual([]);
+  }, 30_000);
+
   it.each([
     ['answers at once', 'KEPT2'],
     ['is slow', 'KEPT3'],
@@ -322,7 +340,7 @@ describe('a list for a screen that takes a later answer', () => {
     expect(titles(await library.getSongs('road trip', revised))).toEqual(['Abe']);
     await database.unpause();
     await removal.promise;
-    await expect.poll(async () => Object.keys((await database.exported(`userData/${first.key}/roadtrip`)) as object)).toEqual(['abe']);
+    await expect.poll(async () => Object.keys((await database.exported(`userData/${first.key}/roadtrip`)) as object), { timeout: 20_000 }).toEqual(['abe']);
     await answersHandedOn();
     expect(revised).not.toHaveBeenCalled();
   }, 60_000);

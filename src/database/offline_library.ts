@@ -95,7 +95,9 @@ export class OfflineLibrary {
       return answered;
     };
     const { revised } = options;
-    if (revised !== undefined) {
+    // Known before the first list is opened, so that a list never kept asks the database at once.
+    this.answers.learnKeptPaths();
+    if (revised !== undefined && !this.answers.surelyNone(path)) {
       const looked = this.answers.lookup(path);
       // The device's own patience: the database is not asked before the page is quiet unless
       // the device fails to answer.
@@ -115,7 +117,7 @@ export class OfflineLibrary {
       answered.then((answer) => ({ answer })),
     );
     if (first !== undefined) return first.answer;
-    return this._firstAnswer(path, answered, this.answers.lookup(path));
+    return this._firstAnswer(path, answered, this.answers.lookup(path), revised);
   }
 
   /**
