@@ -7,6 +7,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
+import { forgetKeptAnswers, keptAnswerPaths } from '../e2e/kept_records';
 import { startProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
 import { BENCH_MEDIA_DIR } from '../scripts/local_paths';
@@ -102,26 +103,9 @@ function scrollTop(page: Page): Promise<number> {
   });
 }
 
-/** The device's copy of the list, as the library keeps it in IndexedDB: whether there is one, or delete it. */
-function keptList(page: Page, action: 'find' | 'delete'): Promise<boolean> {
-  return page.evaluate(
-    ([suffix, what]) =>
-      new Promise<boolean>((resolve, reject) => {
-        const opening = indexedDB.open('olvena-library');
-        opening.onsuccess = () => {
-          const store = opening.result.transaction('answers', what === 'delete' ? 'readwrite' : 'readonly').objectStore('answers');
-          const keys = store.getAllKeys();
-          keys.onsuccess = () => {
-            const found = keys.result.map(String).filter((key) => key.endsWith(suffix));
-            if (what === 'delete') for (const key of found) store.delete(key);
-            store.transaction.oncomplete = () => resolve(found.length > 0);
-          };
-          keys.onerror = () => reject(keys.error);
-        };
-        opening.onerror = () => reject(opening.error);
-      }),
-    [`/${LIST_KEY}`, action] as const,
-  );
+/** The paths of the device's copies of the list (one, if any). */
+async function keptListPaths(page: Page): Promise<string[]> {
+  return (await keptAnswerPaths(page)).filter((path) => path.endsWith(`/${LIST_KEY}`));
 }
 
 /**
@@ -132,8 +116,9 @@ async function round(context: BrowserContext, baseUrl: string, opening: Opening)
   const page = await openHome(context, baseUrl);
   const cdp = await context.newCDPSession(page);
   try {
-    if (opening === 'first') await keptList(page, 'delete');
-    else if (!(await keptList(page, 'find'))) throw new Error('The device has no copy of the list for an opening again');
+    const kept = await keptListPaths(page);
+    if (opening === 'first') await forgetKeptAnswers(page, kept);
+    else if (kept.length === 0) throw new Error('The device has no copy of the list for an opening again');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
     await page.getByRole('tab', { name: 'Collections' }).click();
     const tile = page.locator('.collections-tile', { hasText: LIST });
@@ -182,7 +167,7 @@ async function round(context: BrowserContext, baseUrl: string, opening: Opening)
     if (scrolled < 1000) throw new Error(`The list scrolled only ${scrolled} px`);
     // The copy is made once the page is still; the openings again start from it.
     if (opening === 'first') {
-      for (let waited = 0; !(await keptList(page, 'find')); waited += 100) {
+      for (let waited = 0; (await keptListPaths(page)).length === 0; waited += 100) {
         if (waited > 20_000) throw new Error('The device kept no copy of the list');
         await page.waitForTimeout(100);
       }

@@ -4,6 +4,7 @@ import { realtimeDatabase, registerApp, selectDatabase } from '../src/platform/r
 import { firebaseOptions } from '../src/settings';
 import { closeStartupAd, startApp, type RunningApp } from './app_fixture';
 import { launchBrowser } from './harness';
+import { keptAnswerPaths, keptWrites } from './kept_records';
 import { button, deviceKey, gridTitles, itemSheet, itemsIn, openItemSheet, showCollections, topPage } from './library_pages';
 
 // The library without a network, and with the database gone: what the device keeps stands in.
@@ -43,42 +44,9 @@ async function open(context: BrowserContext, requests: string[] = []): Promise<P
   return page;
 }
 
-
 async function closeItemSheet(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await itemSheet(page).waitFor({ state: 'detached' });
-}
-
-/** How many writes the page's device keeps, waiting for the database to confirm them. */
-function keptWrites(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const request = indexedDB.open('olvena-library');
-        request.onsuccess = () => {
-          const count = request.result.transaction('journal').objectStore('journal').count();
-          count.onsuccess = () => resolve(count.result);
-          count.onerror = () => reject(count.error);
-        };
-        request.onerror = () => reject(request.error);
-      }),
-  );
-}
-
-/** The paths whose last answer the page's device keeps. */
-function keptAnswerPaths(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const request = indexedDB.open('olvena-library');
-        request.onsuccess = () => {
-          const keys = request.result.transaction('answers').objectStore('answers').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-        request.onerror = () => reject(request.error);
-      }),
-  );
 }
 
 test('the first tile comes without the database client, which comes with the first library screen', async () => {

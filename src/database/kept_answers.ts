@@ -26,15 +26,17 @@ export class KeptAnswers {
 
   /** The paths with a kept answer, once read from the device (another tab may have kept more since). */
   private _kept: Set<string> | undefined;
-  private _keptRead: Promise<void> | undefined;
+  private _learning = false;
 
   constructor(private readonly records: DeviceRecords) {}
 
   /** Reads which paths have a kept answer, once, for `surelyNone`; a failed reading leaves it unknown. */
   learnKeptPaths(): void {
-    this._keptRead ??= this.records.keys().then(
+    if (this._learning) return;
+    this._learning = true;
+    this.records.keys().then(
       (paths) => {
-        this._kept = new Set([...(this._kept ?? []), ...paths]);
+        this._kept = new Set(paths);
       },
       (error: unknown) => log('Failed to read which answers the device keeps: ', error),
     );
@@ -47,7 +49,7 @@ export class KeptAnswers {
   surelyNone(path: string): boolean {
     const kept = this._kept;
     if (kept === undefined) return false;
-    if ([...this._pending].some((change) => covers(change.path, path) || covers(path, change.path))) return false;
+    if ([...this._pending].some(concerns(path))) return false;
     return !pathsAbove(path).some((above) => kept.has(above));
   }
 
@@ -95,7 +97,7 @@ export class KeptAnswers {
    */
   async lookup(path: string): Promise<StoredNode | null | undefined> {
     const pending = [...this._pending];
-    const concerned = pending.filter((change) => covers(change.path, path) || covers(path, change.path));
+    const concerned = pending.filter(concerns(path));
     // Changes are made in order: the copies before the last change concerned are made at once too.
     const last = pending.lastIndexOf(concerned[concerned.length - 1]);
     for (const change of pending.slice(0, last + 1)) change.hurry?.();
@@ -124,6 +126,11 @@ export class KeptAnswers {
     this._changes = made.then(() => void this._pending.delete(change));
     return this._changes;
   }
+}
+
+/** Whether a change touches the records that a lookup of `path` reads or that lie below it. */
+function concerns(path: string): (change: { path: string }) => boolean {
+  return (change) => covers(change.path, path) || covers(path, change.path);
 }
 
 /** `path` and the paths of the nodes above it, the root ("") first. */
