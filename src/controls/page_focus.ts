@@ -16,59 +16,71 @@ export function usePageFocus(nav: RefObject<HTMLIonNavElement | null>, keep: Ref
   useEffect(() => {
     const stack = nav.current;
     if (stack === null) return;
-    /** What had focus when each page was left. */
-    const left = new WeakMap<Element, Element | null>();
-    const entered = new WeakSet<Element>();
-    let waiting = 0;
-
-    const onWillLeave = (event: Event) => {
-      if (event.target instanceof Element) left.set(event.target, activeElement());
-    };
-
-    const onDidEnter = async (event: Event) => {
-      const page = event.target;
-      if (!(page instanceof HTMLElement)) return;
-      cancelAnimationFrame(waiting);
-      const returning = entered.has(page) || left.has(page);
-      const firstPage = !returning && (await stack.getLength()) === 1;
-      entered.add(page);
-      // The app's first page: focus stays with the document, where a reader starts.
-      if (firstPage || modalLayerUp()) return;
-      // The page has put focus somewhere itself (the search field), or it sits on a tab.
-      const focused = activeElement();
-      if (focused !== null && (page.contains(focused) || keep.current?.contains(focused))) return;
-      const before = left.get(page);
-      left.delete(page);
-      if (returning && before instanceof HTMLElement) giveBack(page, before);
-      else focusPage(page);
-    };
-
-    /** Back to `control`, as soon as it is drawn; into the page if it never is. */
-    const giveBack = (page: HTMLElement, control: HTMLElement) => {
-      const until = performance.now() + RETURN_WAIT_MS;
-      // An overlay that has gone gives focus back itself (to what opened it): a page shown again
-      // late, on a busy phone, waits for that rather than taking focus into itself at once.
-      const fromOverlay = inOverlay(control);
-      const attempt = () => {
-        // The listener, or an overlay closing, has put focus on something drawn meanwhile: it stays there.
-        const now = activeElement();
-        if (now !== null && isShown(now) && !(stack.contains(now) && !page.contains(now))) return;
-        if (focusControl(control)) return;
-        if ((!control.isConnected && !fromOverlay) || performance.now() > until) focusPage(page);
-        else waiting = requestAnimationFrame(attempt);
-      };
-      attempt();
-    };
-
-    stack.addEventListener('ionViewWillLeave', onWillLeave, true);
-    const onDidEnterEvent = (event: Event) => void onDidEnter(event);
-    stack.addEventListener('ionViewDidEnter', onDidEnterEvent, true);
-    return () => {
-      cancelAnimationFrame(waiting);
-      stack.removeEventListener('ionViewWillLeave', onWillLeave, true);
-      stack.removeEventListener('ionViewDidEnter', onDidEnterEvent, true);
-    };
+    return followPageFocus(stack, () => keep.current);
   }, [nav, keep]);
+}
+
+/** What had focus when a page was left, and whether it sat in an overlay then. */
+interface Left {
+  control: Element | null;
+  inOverlay: boolean;
+}
+
+/** Moves focus as pages of `stack` come and go (see `usePageFocus`); returns what stops it. */
+export function followPageFocus(stack: HTMLElement & Pick<HTMLIonNavElement, 'getLength'>, keep: () => HTMLElement | null): () => void {
+  const left = new WeakMap<Element, Left>();
+  const entered = new WeakSet<Element>();
+  let waiting = 0;
+
+  const onWillLeave = (event: Event) => {
+    if (!(event.target instanceof Element)) return;
+    const control = activeElement();
+    // Asked now: the overlay's rows may be gone from it by the time the page is back.
+    left.set(event.target, { control, inOverlay: control !== null && inOverlay(control) });
+  };
+
+  const onDidEnter = async (event: Event) => {
+    const page = event.target;
+    if (!(page instanceof HTMLElement)) return;
+    cancelAnimationFrame(waiting);
+    const returning = entered.has(page) || left.has(page);
+    const firstPage = !returning && (await stack.getLength()) === 1;
+    entered.add(page);
+    // The app's first page: focus stays with the document, where a reader starts.
+    if (firstPage || modalLayerUp()) return;
+    // The page has put focus somewhere itself (the search field), or it sits on a tab.
+    const focused = activeElement();
+    if (focused !== null && (page.contains(focused) || keep()?.contains(focused))) return;
+    const before = left.get(page);
+    left.delete(page);
+    if (returning && before?.control instanceof HTMLElement) giveBack(page, before.control, before.inOverlay);
+    else focusPage(page);
+  };
+
+  /** Back to `control`, as soon as it is drawn; into the page if it never is. */
+  const giveBack = (page: HTMLElement, control: HTMLElement, fromOverlay: boolean) => {
+    const until = performance.now() + RETURN_WAIT_MS;
+    // An overlay that has gone gives focus back itself (to what opened it): a page shown again
+    // late, on a busy phone, waits for that rather than taking focus into itself at once.
+    const attempt = () => {
+      // The listener, or an overlay closing, has put focus on something drawn meanwhile: it stays there.
+      const now = activeElement();
+      if (now !== null && isShown(now) && !(stack.contains(now) && !page.contains(now))) return;
+      if (focusControl(control)) return;
+      if ((!control.isConnected && !fromOverlay) || performance.now() > until) focusPage(page);
+      else waiting = requestAnimationFrame(attempt);
+    };
+    attempt();
+  };
+
+  stack.addEventListener('ionViewWillLeave', onWillLeave, true);
+  const onDidEnterEvent = (event: Event) => void onDidEnter(event);
+  stack.addEventListener('ionViewDidEnter', onDidEnterEvent, true);
+  return () => {
+    cancelAnimationFrame(waiting);
+    stack.removeEventListener('ionViewWillLeave', onWillLeave, true);
+    stack.removeEventListener('ionViewDidEnter', onDidEnterEvent, true);
+  };
 }
 
 /** Focus into a page that has just come in. */
