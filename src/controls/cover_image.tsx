@@ -2,8 +2,6 @@ import { useState } from 'react';
 import { kept } from '../app/kept_lookup';
 import './cover_image.css';
 
-const PLACEHOLDER = '/images/music_placeholder.png';
-
 interface CoverImageProps {
   src: string | null;
   size: number | string;
@@ -12,9 +10,10 @@ interface CoverImageProps {
 }
 
 /**
- * A cover that fades in over the placeholder, which stays when the image never arrives. A cover
- * the browser has at hand already (a list's rows drawn again as it scrolls) shows at once: a fade
- * for each row that scrolls into view would animate, and repaint, the whole time a list moves.
+ * A cover that fades in over the placeholder (the frame's background, so that a row of a long
+ * list has no element more for it), which stays when the image never arrives. A cover the
+ * browser has at hand already (a list's rows drawn again as it scrolls) shows at once: a fade for
+ * each row that scrolls into view would animate, and repaint, the whole time a list moves.
  */
 export function CoverImage({ src: given, size, radius, className }: CoverImageProps) {
   const [loaded, setLoaded] = useState<{ src: string; atOnce: boolean } | null>(null);
@@ -28,7 +27,6 @@ export function CoverImage({ src: given, size, radius, className }: CoverImagePr
   const pictureClass = `cover-image__picture${shown ? ' cover-image__picture--loaded' : ''}${shown && loaded.atOnce ? ' cover-image__picture--at-once' : ''}`;
   return (
     <span className={`cover-image ${className ?? ''}`} style={style}>
-      <img className="cover-image__placeholder" src={PLACEHOLDER} alt="" aria-hidden="true" />
       {src ? (
         <img
           ref={atHand}

@@ -228,7 +228,7 @@ function svgIcon(shapes: Array<[string, Record<string, string>]>): SVGSVGElement
   return svg;
 }
 
-/** The app's MoreIcon and SearchIcon (src/controls/plain_icons.tsx), drawn without React. */
+/** The shapes of the app's MoreIcon and SearchIcon (src/controls/plain_icons.css), drawn as SVG without React. */
 const moreIcon = () => svgIcon(['96', '256', '416'].map((cx) => ['circle', { cx, cy: '256', r: '48' }]));
 const searchIcon = () =>
   svgIcon([
