@@ -41,14 +41,17 @@ const FIRST_ROW_LIMIT_MS = 1000;
  */
 const AGAIN_FIRST_ROW_LIMIT_MS = 500;
 /**
- * Scrolling at a quarter of the speed, rows come and go without laying out the rows beside them
- * and without a layout read per scroll event; a first opening has read the database's answer
- * before its first row shows, an opening again asks the database only once the page is still,
- * and the device's copy is made then too. The longest gaps are three to five frames (50 to 83 ms),
- * the most on a busy machine; the limit guards that.
+ * Scrolling at a quarter of the speed keeps the page's thread busy nine tenths of the time: each
+ * row that comes is drawn (some 10 ms here), styled and laid out (some 9 ms) and painted, without
+ * the rows beside it, and its icons and placeholder are no elements of their own. A first
+ * opening has read the database's answer before its first row shows, an opening again asks the
+ * database only once the page is still, and the device's copy is made then too. The longest gaps
+ * are three to five frames (50 to 83 ms), the most on a busy machine; the limit guards that.
  */
 const FRAME_GAP_LIMIT_MS = 100;
 const SCROLL_MS = 3000;
+/** The gesture moves 3,600 px; a list that took less of it was not scrolled the whole time. */
+const SCROLLED_PX = 3000;
 
 interface LibraryHooks {
   DatabaseInterface: (new () => { addToPlaylist(items: unknown[], name: string): Promise<void> }) & {
@@ -137,6 +140,9 @@ async function round(context: BrowserContext, baseUrl: string, opening: Opening)
     );
     const list = page.locator('.songs-row').first();
     await list.waitFor();
+    // The scroll starts once the page has slid in: a gesture begun over the page still sliding
+    // latches onto the page beneath and scrolls nothing for seconds.
+    await page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
     const box = await list.boundingBox();
     // Frames as the page sees them while a finger drags the list up for three seconds.
     await page.evaluate(() => {
@@ -164,7 +170,7 @@ async function round(context: BrowserContext, baseUrl: string, opening: Opening)
       return taken;
     });
     const scrolled = await scrollTop(page);
-    if (scrolled < 1000) throw new Error(`The list scrolled only ${scrolled} px`);
+    if (scrolled < SCROLLED_PX) throw new Error(`The list scrolled only ${scrolled} px`);
     // The copy is made once the page is still; the openings again start from it.
     if (opening === 'first') {
       for (let waited = 0; (await keptListPaths(page)).length === 0; waited += 100) {
