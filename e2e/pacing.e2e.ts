@@ -9,10 +9,18 @@ const PRESS = 'Counter number of press = ';
 const presses = () => (suite.current?.logs ?? []).filter((line) => line.startsWith(PRESS)).map((line) => Number(line.slice(PRESS.length)));
 const adsShown = (page: Page, unit: string) => page.locator(`[data-testid="test-ad-interstitial"][data-ad-unit="${unit}"]`);
 
-/** The counter row exists a second after the first screens are shown; wait for it. */
-async function settled(page: Page): Promise<void> {
+/**
+ * Waits until a counter row has been read (on a first run, the one made a second after the first
+ * showing), as the log has it after line `since` (its length when the page began to load), and
+ * until the screens shown with Home have made their first-run checks: until then a press counts
+ * nothing, or on a copy read before the row.
+ */
+async function settled(page: Page, since = 0): Promise<void> {
   await page.locator('.item-tile').first().waitFor();
-  await page.waitForTimeout(1500);
+  const checked = page.waitForTimeout(1500);
+  const read = () => (suite.current?.logs ?? []).slice(since).some((line) => /^Counter rows read: [1-9]/.test(line));
+  await expect.poll(read, { timeout: 15_000 }).toBe(true);
+  await checked;
 }
 
 /** One counted press on the home list; returns whether a pacing ad showed (and closes it). */
@@ -63,10 +71,11 @@ test('a press counted just before the page goes away is kept', async () => {
   // and the page is gone before it plays.
   await page.evaluate(() => document.addEventListener('click', () => setTimeout(() => location.reload(), 0), { capture: true, once: true }));
   const reloaded = page.waitForEvent('load');
+  const since = opened.logs.length;
   await page.locator('.item-tile').nth(2).click();
   await reloaded;
   await closeStartupAd(page);
-  await settled(page);
+  await settled(page, since);
   await press(page, 3);
   expect(presses()).toEqual([1, 2, 3]);
 });
@@ -90,8 +99,9 @@ test('a pacing ad that fails to load still leaves the counter at 1', async () =>
   for (let n = 1; n <= 8; n++) await press(page, n);
   expect(presses()).toEqual([1, 2, 3, 4, 5, 6, 7, 1]);
   await expect.poll(() => suite.current?.logs.filter((line) => line.startsWith('Ad failed to load: ')).length).toBe(2);
+  const since = opened.logs.length;
   await page.reload();
-  await settled(page);
+  await settled(page, since);
   await press(page, 1);
   expect(presses().at(-1)).toBe(2);
 });

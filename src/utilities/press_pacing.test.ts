@@ -277,6 +277,8 @@ describe('a damaged counter file', () => {
     await settled();
     expect(logSince(mark)).toEqual([
       expect.stringMatching(/^Damaged counts\.db kept as counts\.db\.damaged-\d+, starting a new one: file is not a database/),
+      'Counter rows read: 0',
+      'Counter rows read: 1',
     ]);
     const aside = readdirSync(directory).filter((name) => name.startsWith('counts.db.damaged-'));
     expect(aside).toHaveLength(1);

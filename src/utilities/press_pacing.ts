@@ -99,6 +99,8 @@ export class PressPacing {
       log('Counter rows not read: ', error);
       return;
     }
+    // Until this line a press counts nothing.
+    log('Counter rows read: ', this.countList.length);
     if (this.heldPress && this.countList.length > 0) {
       this.heldPress = false;
       this.counteradmob();
