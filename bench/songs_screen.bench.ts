@@ -30,9 +30,10 @@ const ROUNDS = 7;
  * A first opening waits for the database's answer of 2,000 entries: the database client's own
  * reading of it, a single task of 150 to 200 milliseconds here, then the library's walk of it and
  * the records, about 50 more; the page's own arrival (its drawing and the push animation) takes
- * some 200 ms of the same thread meanwhile. Medians of 550 to 820 ms on a quiet machine, single
- * rounds from 400 to 950, with the same build from run to run: the limit guards that; 500 ms needs
- * less of the thread for the client's reading or the page's arrival.
+ * some 200 ms of the same thread meanwhile, and the answer's 31 frames of 16 kB each come in
+ * between those tasks. Medians of 540 to 730 ms on a quiet machine, single rounds from 450 to 980,
+ * with the same build from run to run: the limit guards that; 500 ms needs less of the thread for
+ * the client's reading or the page's arrival.
  */
 const FIRST_ROW_LIMIT_MS = 1000;
 /**
