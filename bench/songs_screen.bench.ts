@@ -8,6 +8,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { forgetKeptAnswers, keptAnswerPaths } from '../e2e/kept_records';
+import { settle } from '../e2e/page_checks';
 import { startProductionApp } from '../e2e/production_app';
 import { ensureDemoMedia } from '../scripts/demo_catalogue';
 import { BENCH_MEDIA_DIR } from '../scripts/local_paths';
@@ -143,7 +144,7 @@ async function round(context: BrowserContext, baseUrl: string, opening: Opening)
     await list.waitFor();
     // The scroll starts once the page has slid in: a gesture begun over the page still sliding
     // latches onto the page beneath and scrolls nothing for seconds.
-    await page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
+    await settle(page);
     const box = await list.boundingBox();
     // Frames as the page sees them while a finger drags the list up for three seconds.
     await page.evaluate(() => {

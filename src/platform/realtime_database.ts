@@ -157,10 +157,10 @@ const isClientNode = (node: Partial<ClientNode> | undefined): node is ClientNode
 /** A snapshot walked through the client's tree, or through the public snapshot calls when the tree is not the one known. */
 export function walk(snapshot: DataSnapshot): StoredNode | null {
   const top = snapshot as unknown as ClientSnapshot;
-  // A snapshot's children are ordered by priority whatever the order of their parent.
-  const children = snapshot.child('child') as unknown as ClientSnapshot;
-  if (!isClientNode(top._node) || top._index === undefined || children._index === undefined) return walkSnapshot(snapshot);
-  return walkNode(top._node, top._index, children._index);
+  // Below the top, children come in the order a child snapshot has (by priority), whatever the top's.
+  const child = snapshot.child('any') as unknown as ClientSnapshot;
+  if (!isClientNode(top._node) || top._index === undefined || child._index === undefined) return walkSnapshot(snapshot);
+  return walkNode(top._node, top._index, child._index);
 }
 
 function walkNode(node: ClientNode, index: unknown, childIndex: unknown): StoredNode | null {
