@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appSuite, catalogue, closeStartupAd, historyHolds } from './app_fixture';
 import { expectFocusRing, seriousViolations, settle, touchTargetMisses } from './page_checks';
-import { difference, screenshotPixels } from './pixels';
+import { contrastingWith, difference, screenshotPixels } from './pixels';
 
 const suite = appSuite();
 
@@ -307,6 +307,26 @@ test('every tile, row and icon looks pressed while the pointer is down', async (
     await page.mouse.move(neutral.x + 4, neutral.y + 4, { steps: 2 });
     await page.mouse.up();
   });
+});
+
+test('in forced colours every icon keeps its shape, drawn in the text colour', async () => {
+  const page = await open();
+  await page.emulateMedia({ forcedColors: 'active' });
+  const tile = tiles(page).nth(1);
+  const icons: Array<[string, Locator]> = [
+    ['Home\'s tab', page.getByRole('tab', { name: 'Home' }).locator('.tab-bar__icon')],
+    ['Collections\' tab', page.getByRole('tab', { name: 'Collections' }).locator('.tab-bar__icon')],
+    ['Search', topPage(page).locator('.search-button .plain-icon')],
+    ['the bar\'s "more"', topPage(page).locator('ion-buttons[slot="end"] .plain-icon')],
+    ['a tile\'s "Options"', tile.locator('.menu-button .plain-icon')],
+  ];
+  for (const [name, icon] of icons) {
+    // The icon's box and a pixel of ground around it, which the corner pixel shows.
+    const clip = await area(icon, 1);
+    const pixels = await screenshotPixels(page, clip);
+    // The thinnest shape, the three dots, fills a twelfth of its square; a vanished icon leaves none.
+    expect(contrastingWith(pixels, 0, 0) / (pixels.width * pixels.height), name).toBeGreaterThan(0.03);
+  }
 });
 
 test('every control can be pressed anywhere in a square of 44 × 44 around its middle', async () => {

@@ -6,6 +6,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appSuite, appViewport, catalogueUrlPattern, media, watchPage } from './app_fixture';
 import { seriousViolations } from './page_checks';
+import { contrastingWith, screenshotPixels } from './pixels';
 
 const suite = appSuite();
 
@@ -79,7 +80,7 @@ function layout(page: Page, early: boolean, count: number) {
         more: box(document.querySelector(early ? '.early-home__more svg' : '.home-header ion-buttons[slot="end"] .plain-icon')),
         tabs: [...document.querySelectorAll(early ? '.early-home__tab' : '.tab-bar__tab')].map((tab) => ({
           tab: box(tab),
-          icon: box(tab.querySelector('img')),
+          icon: box(tab.querySelector(early ? '.early-home__tab-icon' : '.tab-bar__icon')),
           label: box(tab.querySelector(early ? '.early-home__tab-label' : '.tab-bar__label')),
         })),
       };
@@ -157,6 +158,24 @@ describe('the early Home', () => {
     const appNames = await page.locator('.item-tile__press').evaluateAll((buttons) => buttons.map((button) => button.textContent));
     expect(appNames.slice(0, earlyNames.length)).toEqual(earlyNames);
     expect(await page.getByRole('button', { name: 'Song 3 Olvena , Guest' }).evaluate((button) => button.className)).toContain('item-tile__press');
+  });
+
+  test('in forced colours its tab icons keep their shapes, drawn in the text colour', async () => {
+    const { page, release } = await openHeld();
+    await page.emulateMedia({ forcedColors: 'active' });
+    await page.locator('.early-tile').first().waitFor();
+    for (const icon of await page.locator('.early-home__tab-icon').all()) {
+      const box = (await icon.boundingBox())!;
+      const clip = { x: box.x - 1, y: box.y - 1, width: box.width + 2, height: box.height + 2 };
+      // A picture's shape comes when it has loaded; one that vanished leaves no pixel apart from the ground.
+      await expect
+        .poll(async () => {
+          const pixels = await screenshotPixels(page, clip);
+          return contrastingWith(pixels, 0, 0) / (pixels.width * pixels.height);
+        })
+        .toBeGreaterThan(0.1);
+    }
+    release();
   });
 
   test.each([

@@ -44,3 +44,14 @@ export function difference(before: Pixels, after: Pixels): { changed: number; co
   }
   return { changed, contrasting };
 }
+
+/** The pixels at least 3:1 from the one at (x, y): a shape drawn on a flat ground, counted. */
+export function contrastingWith(pixels: Pixels, x: number, y: number): number {
+  const ground = (y * pixels.width + x) * 4;
+  let contrasting = 0;
+  for (let i = 0; i < pixels.data.length; i += 4) {
+    const [light, dark] = [luminance(pixels.data, ground), luminance(pixels.data, i)].sort((a, b) => b - a);
+    if ((light + 0.05) / (dark + 0.05) >= 3) contrasting++;
+  }
+  return contrasting;
+}

@@ -3,7 +3,7 @@ import './tab_bar.css';
 
 const TABS = ['Home', 'Collections'];
 
-/** The bottom tab bar with image icons; every label stays visible. */
+/** The bottom tab bar with picture icons; every label stays visible. */
 export function TabBar({ current, onSelect, ref }: { current: number; onSelect: (tab: number) => void; ref?: Ref<HTMLElement> }) {
   return (
     <nav className="tab-bar" aria-label="Tabs" ref={ref}>
@@ -17,7 +17,7 @@ export function TabBar({ current, onSelect, ref }: { current: number; onSelect: 
             className={`tab-bar__tab${tab === current ? ' tab-bar__tab--selected' : ''}`}
             onClick={() => onSelect(tab)}
           >
-            <img src={`/images/${label.toLowerCase()}.png`} alt="" aria-hidden="true" className="tab-bar__icon" />
+            <span aria-hidden="true" className={`tab-bar__icon tab-bar__icon--${label.toLowerCase()}`} />
             <span className="tab-bar__label">{label}</span>
           </button>
         ))}

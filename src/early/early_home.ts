@@ -183,8 +183,7 @@ function tabBar(): HTMLElement {
   tabs.append(
     ...TABS.map((label, tab) => {
       const item = element('span', `early-home__tab${tab === 0 ? ' early-home__tab--selected' : ''}`);
-      const picture = image(`/images/${label.toLowerCase()}.png`);
-      picture.className = 'early-home__tab-icon';
+      const picture = element('span', `early-home__tab-icon early-home__tab-icon--${label.toLowerCase()}`);
       item.append(picture, element('span', 'early-home__tab-label', label));
       return item;
     }),
