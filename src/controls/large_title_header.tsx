@@ -18,10 +18,16 @@ type RecheckableHeader = HTMLIonHeaderElement & { checkCollapsibleHeader?: () =>
 export function LargeTitleHeader({ children }: { children: ReactNode }) {
   const header = useRef<RecheckableHeader>(null);
   useScrollElement(header, recheckWhenSettled);
+  // In a box of its own: Ionic's rule for a bar whose large title is not set up yet
+  // ("ion-header.header-ios:not(.header-collapse-main):has(~ion-content ion-header...)") is tried on
+  // this header too, and walks every element after it, a list's rows and all, each time a row
+  // comes or goes; alone in its box, the header has nothing after it to walk.
   return (
-    <IonHeader collapse="condense" ref={header}>
-      {children}
-    </IonHeader>
+    <div className="large-title-header">
+      <IonHeader collapse="condense" ref={header}>
+        {children}
+      </IonHeader>
+    </div>
   );
 }
 
