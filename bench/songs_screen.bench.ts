@@ -45,7 +45,8 @@ const AGAIN_FIRST_ROW_LIMIT_MS = 500;
 /**
  * Scrolling at a quarter of the speed keeps the page's thread busy nine tenths of the time: each
  * row that comes is drawn (some 10 ms here), styled and laid out (some 9 ms) and painted, without
- * the rows beside it, and its icons and placeholder are no elements of their own. A first
+ * the rows beside it; its icons are pictures (no masks to composite) and its placeholder no
+ * element of its own, and no style rule walks the rows as they come and go. A first
  * opening has read the database's answer before its first row shows, an opening again asks the
  * database only once the page is still, and the device's copy is made then too. The longest gaps
  * are three to five frames (50 to 83 ms), the most on a busy machine; the limit guards that.
