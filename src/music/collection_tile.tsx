@@ -9,9 +9,7 @@ export function buildCollectionsWidget(record: Details, onTap: () => void, notIn
   return (
     <div className="collection-tile">
       <button type="button" className="plain-button tile-press collection-tile__press" onClick={onTap}>
-        <span className="collection-tile__cover">
-          <CoverImage src={record.thumbnail} size={70} radius={5} />
-        </span>
+        <CoverImage src={record.thumbnail} size={70} radius={5} className="collection-tile__cover" />
         <span className="tile-texts">
           <span className="text-title one-line">{record.title}</span>
           <span className="text-subtitle one-line">{(record.artists ?? []).join(' - ')}</span>
