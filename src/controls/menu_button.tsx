@@ -18,7 +18,6 @@ interface MenuButtonProps {
 
 /** The three-dots button of a tile, opening the record's action sheet. */
 export function MenuButton({ record }: MenuButtonProps) {
-  const host = useRef<HTMLSpanElement>(null);
   const options = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
   // The sheet is made at the first press and then kept: a list of tiles draws no hidden overlay
@@ -30,8 +29,10 @@ export function MenuButton({ record }: MenuButtonProps) {
     new DatabaseInterface();
   }, []);
 
+  // The sheet comes beside the button (a button holds no other controls), with no element around
+  // the two: one element less for every tile a list draws.
   return (
-    <span ref={host} className="menu-button__host">
+    <>
       <button
         ref={options}
         type="button"
@@ -44,23 +45,21 @@ export function MenuButton({ record }: MenuButtonProps) {
       >
         <MoreIcon />
       </button>
-      {made ? <SheetHost record={record} host={host} options={options} open={open} setOpen={setOpen} /> : null}
-    </span>
+      {made ? <SheetHost record={record} options={options} open={open} setOpen={setOpen} /> : null}
+    </>
   );
 }
 
 interface SheetHostProps {
   record: Details;
-  /** An element of the tile, on the page that holds it. */
-  host: RefObject<HTMLSpanElement | null>;
-  /** The menu button, where focus returns when the sheet closes. */
+  /** The menu button, on the page that holds the tile, where focus returns when the sheet closes. */
   options: RefObject<HTMLButtonElement | null>;
   open: boolean;
   setOpen: (open: boolean) => void;
 }
 
 /** The sheet of a tile pressed at least once, from its module once that is in. */
-function SheetHost({ record, host, options, open, setOpen }: SheetHostProps) {
+function SheetHost({ record, options, open, setOpen }: SheetHostProps) {
   const MenuSheet = useDeferredModule(menuSheet, true)?.MenuSheet;
   // Back from the picker, focus returns to the row that opened it.
   const returnToSheet = useRef(false);
@@ -72,7 +71,7 @@ function SheetHost({ record, host, options, open, setOpen }: SheetHostProps) {
   };
   // The sheet lives in an overlay above every page, so it steps aside while the picking page is
   // on top (its back button would otherwise close the sheet first) and comes back with this page.
-  usePageShownAgain(host, () => {
+  usePageShownAgain(options, () => {
     if (!returnToSheet.current) return;
     returnToSheet.current = false;
     focusAddRow.current = true;
