@@ -312,21 +312,31 @@ test('every tile, row and icon looks pressed while the pointer is down', async (
 test('in forced colours every icon keeps its shape, drawn in the text colour', async () => {
   const page = await open();
   await page.emulateMedia({ forcedColors: 'active' });
+  const expectDrawn = async (icons: Array<[string, Locator]>) => {
+    for (const [name, icon] of icons) {
+      // The icon's box and a pixel of ground around it, which the corner pixel shows.
+      const clip = await area(icon, 1);
+      const pixels = await screenshotPixels(page, clip);
+      // The thinnest shape, the three dots, fills a twelfth of its square; a vanished icon leaves none.
+      expect(contrastingWith(pixels, 0, 0) / (pixels.width * pixels.height), name).toBeGreaterThan(0.03);
+    }
+  };
   const tile = tiles(page).nth(1);
-  const icons: Array<[string, Locator]> = [
+  await expectDrawn([
     ['Home\'s tab', page.getByRole('tab', { name: 'Home' }).locator('.tab-bar__icon')],
     ['Collections\' tab', page.getByRole('tab', { name: 'Collections' }).locator('.tab-bar__icon')],
     ['Search', topPage(page).locator('.search-button .plain-icon')],
     ['the bar\'s "more"', topPage(page).locator('ion-buttons[slot="end"] .plain-icon')],
     ['a tile\'s "Options"', tile.locator('.menu-button .plain-icon')],
-  ];
-  for (const [name, icon] of icons) {
-    // The icon's box and a pixel of ground around it, which the corner pixel shows.
-    const clip = await area(icon, 1);
-    const pixels = await screenshotPixels(page, clip);
-    // The thinnest shape, the three dots, fills a twelfth of its square; a vanished icon leaves none.
-    expect(contrastingWith(pixels, 0, 0) / (pixels.width * pixels.height), name).toBeGreaterThan(0.03);
-  }
+  ]);
+  // A library page's bar, whose icons take its buttons' colour.
+  await page.getByRole('tab', { name: 'Collections' }).click();
+  await button(topPage(page), 'More').waitFor();
+  await settle(page);
+  await expectDrawn([
+    ['a library bar\'s "Back"', topPage(page).locator('.library-back')],
+    ['a library bar\'s "More"', topPage(page).locator('ion-buttons[slot="end"] .plain-icon')],
+  ]);
 });
 
 test('every control can be pressed anywhere in a square of 44 × 44 around its middle', async () => {

@@ -1,22 +1,31 @@
 import './plain_icons.css';
 
 /*
- * Icons of the first page and of long lists' rows: one element each, a picture of ionicons' own
- * paths in the app's white for icons (plain_icons.css). An ion-icon would cost a
- * custom element, its shadow root and a parse of its SVG text per icon, and an inline SVG an
- * element per shape, styled and laid out anew for every row a list draws as it scrolls.
+ * Icons of the first page, of the library pages' bars and of long lists' rows: one element each,
+ * a picture of ionicons' own paths in the app's white for icons (plain_icons.css). An ion-icon
+ * would cost a custom element, its shadow root and a parse of its SVG text per icon as a page
+ * comes in, and an inline SVG an element per shape, styled and laid out anew for every row a list
+ * draws as it scrolls.
  */
 
-type IconName = 'more' | 'search' | 'trash';
+type IconName = 'back' | 'more' | 'search' | 'trash';
 
-/** An icon sized as an ion-icon is, in the icons' white. */
-function PlainIcon({ name, slot }: { name: IconName; slot?: string }) {
-  return <span className={`plain-icon plain-icon--${name}`} slot={slot} aria-hidden="true" />;
+/** An icon sized as an ion-icon is, in the icons' white, or `tinted` with its text's colour. */
+function PlainIcon({ name, slot, tinted, className }: { name: IconName; slot?: string; tinted?: boolean; className?: string }) {
+  const classes = ['plain-icon', `plain-icon--${name}`];
+  if (tinted) classes.push('plain-icon--tinted');
+  if (className) classes.push(className);
+  return <span className={classes.join(' ')} slot={slot} aria-hidden="true" />;
+}
+
+/** A chevron pointing back (ionicons' chevron-back), in its text's colour. */
+export function BackIcon({ slot, className }: { slot?: string; className?: string }) {
+  return <PlainIcon name="back" slot={slot} tinted className={className} />;
 }
 
 /** Three dots in a row (ionicons' ellipsis-horizontal). */
-export function MoreIcon({ slot }: { slot?: string }) {
-  return <PlainIcon name="more" slot={slot} />;
+export function MoreIcon({ slot, tinted }: { slot?: string; tinted?: boolean }) {
+  return <PlainIcon name="more" slot={slot} tinted={tinted} />;
 }
 
 /** A magnifier (ionicons' search). */

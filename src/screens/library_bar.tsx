@@ -1,7 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack, ellipsisHorizontal } from 'ionicons/icons';
-import { IonIcon } from '../controls/ion_icon';
 import { LargeTitleHeader } from '../controls/large_title_header';
+import { BackIcon, MoreIcon } from '../controls/plain_icons';
 import './library_bar.css';
 
 /** The bar of the library pages: back chevron, the title (large until scrolled), "more". */
@@ -11,13 +10,13 @@ export function LibraryBar({ title, onBack, onMore }: { title: string; onBack: (
       <IonToolbar className="library-toolbar">
         <IonButtons slot="start">
           <IonButton onClick={onBack} aria-label="Back">
-            <IonIcon slot="icon-only" icon={chevronBack} className="library-back" aria-hidden="true" />
+            <BackIcon slot="icon-only" className="library-back" />
           </IonButton>
         </IonButtons>
         <IonTitle className="library-title">{title}</IonTitle>
         <IonButtons slot="end">
           <IonButton onClick={onMore} aria-label="More">
-            <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
+            <MoreIcon slot="icon-only" tinted />
           </IonButton>
         </IonButtons>
       </IonToolbar>
