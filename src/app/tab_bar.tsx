@@ -1,14 +1,18 @@
 import type { Ref } from 'react';
+import { TabIcon, type TabName } from '../controls/plain_icons';
 import './tab_bar.css';
 
-const TABS = ['Home', 'Collections'];
+const TABS: ReadonlyArray<{ label: string; icon: TabName }> = [
+  { label: 'Home', icon: 'home' },
+  { label: 'Collections', icon: 'collections' },
+];
 
 /** The bottom tab bar with picture icons; every label stays visible. */
 export function TabBar({ current, onSelect, ref }: { current: number; onSelect: (tab: number) => void; ref?: Ref<HTMLElement> }) {
   return (
     <nav className="tab-bar" aria-label="Tabs" ref={ref}>
       <div className="tab-bar__tabs" role="tablist">
-        {TABS.map((label, tab) => (
+        {TABS.map(({ label, icon }, tab) => (
           <button
             key={label}
             type="button"
@@ -17,7 +21,7 @@ export function TabBar({ current, onSelect, ref }: { current: number; onSelect: 
             className={`tab-bar__tab${tab === current ? ' tab-bar__tab--selected' : ''}`}
             onClick={() => onSelect(tab)}
           >
-            <span aria-hidden="true" className={`tab-bar__icon tab-bar__icon--${label.toLowerCase()}`} />
+            <TabIcon name={icon} className="tab-bar__icon" />
             <span className="tab-bar__label">{label}</span>
           </button>
         ))}

@@ -1,14 +1,17 @@
 import './plain_icons.css';
 
 /*
- * Icons of the first page, of the library pages' bars and of long lists' rows: one element each,
- * a picture of ionicons' own paths in the app's white for icons (plain_icons.css). An ion-icon
+ * Icons of the first page, of the tab bar, of the library pages' bars and of long lists' rows:
+ * one element each, a picture in the app's white for icons (ionicons' own paths, or the tabs'
+ * pictures; plain_icons.css). An ion-icon
  * would cost a custom element, its shadow root and a parse of its SVG text per icon as a page
  * comes in, and an inline SVG an element per shape, styled and laid out anew for every row a list
  * draws as it scrolls.
  */
 
-type IconName = 'back' | 'more' | 'search' | 'trash';
+type IconName = 'back' | 'more' | 'search' | 'trash' | TabName;
+/** The tabs with a picture of their own. */
+export type TabName = 'home' | 'collections';
 
 /** An icon sized as an ion-icon is, in the icons' white, or `tinted` with its text's colour. */
 function PlainIcon({ name, slot, tinted, className }: { name: IconName; slot?: string; tinted?: boolean; className?: string }) {
@@ -36,4 +39,9 @@ export function SearchIcon({ slot }: { slot?: string }) {
 /** A bin in outline (ionicons' trash-outline). */
 export function TrashIcon() {
   return <PlainIcon name="trash" />;
+}
+
+/** A tab's own picture. */
+export function TabIcon({ name, className }: { name: TabName; className?: string }) {
+  return <PlainIcon name={name} className={className} />;
 }
